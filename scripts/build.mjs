@@ -1,0 +1,21 @@
+// Builds what is out of date: the phone application into mobile/www and the server into server/dist.
+import { join } from 'node:path';
+import { isStale, root, run } from './lib.mjs';
+
+export async function buildIfNeeded({ force = false } = {}) {
+  const mobile = join(root, 'mobile');
+  if (force || isStale(join(mobile, 'www', 'index.html'), [join(mobile, 'src'), join(mobile, 'angular.json'), join(mobile, 'package.json')])) {
+    console.log('Building the application (mobile/www)…');
+    if (await run('npm', ['run', 'build', '-w', 'mobile'])) return false;
+  }
+  const server = join(root, 'server');
+  if (force || isStale(join(server, 'dist', 'index.js'), [join(server, 'src'), join(server, 'package.json')])) {
+    console.log('Building the server (server/dist)…');
+    if (await run('npm', ['run', 'build', '-w', 'server'])) return false;
+  }
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exit((await buildIfNeeded({ force: process.argv.includes('--force') })) ? 0 : 1);
+}

@@ -1,0 +1,10 @@
+// `npm start`: build what is out of date, then run the server on its embedded defaults with the demo data.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { buildIfNeeded } from './build.mjs';
+import { root } from './lib.mjs';
+
+if (!(await buildIfNeeded())) process.exit(1);
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'index.js')], { stdio: 'inherit', cwd: root });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
