@@ -1,0 +1,7 @@
+import { MyApp } from './app.component';
+
+describe('MyApp', () => {
+  it('is a component', () => {
+    expect(MyApp).toBeDefined();
+  });
+});
