@@ -1,14 +1,25 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { MyApp } from './app/app.component';
+import { validateSettings } from './settings';
+
+/** A start-up that cannot go on says why on the page, not only in the console. */
+function showStartupError(error: unknown): void {
+  console.error(error);
+  const message = document.createElement('p');
+  message.className = 'startup-error';
+  message.textContent = `Orvane Vevuzadu cannot start. ${error instanceof Error ? error.message : String(error)}`;
+  document.body.replaceChildren(message);
+}
 
 bootstrapApplication(MyApp, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({}),
     provideHttpClient(withInterceptorsFromDi()),
+    provideAppInitializer(() => validateSettings()),
   ],
-}).catch((error: unknown) => console.error(error));
+}).catch(showStartupError);
