@@ -1,9 +1,12 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { MyApp } from './app/app.component';
+import { SecureStorage } from './platform/secure-storage';
+import { AuthInterceptor } from './services/auth-interceptor';
+import { StorageProvider } from './services/storage-provider';
 import { validateSettings } from './settings';
 
 /** A start-up that cannot go on says why on the page, not only in the console. */
@@ -20,6 +23,12 @@ bootstrapApplication(MyApp, {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({}),
     provideHttpClient(withInterceptorsFromDi()),
-    provideAppInitializer(() => validateSettings()),
+    { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    provideAppInitializer(() => {
+      const secureStorage = inject(SecureStorage);
+      validateSettings();
+      // The token copy must be in memory before the first request asks for it.
+      return StorageProvider.loadToken(secureStorage);
+    }),
   ],
 }).catch(showStartupError);

@@ -1,0 +1,79 @@
+import { HttpClient } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { MemorySecureStorage } from '../testing/memory-secure-storage';
+import { provideTestHttp } from '../testing/http';
+import { isUnderBaseUrl } from './auth-interceptor';
+import { StorageProvider } from './storage-provider';
+
+describe('AuthInterceptor', () => {
+  let http: HttpClient;
+  let backend: HttpTestingController;
+  let base: string;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    await StorageProvider.loadToken(new MemorySecureStorage());
+    TestBed.configureTestingModule({ providers: provideTestHttp() });
+    http = TestBed.inject(HttpClient);
+    backend = TestBed.inject(HttpTestingController);
+    base = StorageProvider.getDomain();
+  });
+
+  afterEach(() => backend.verify());
+
+  function send(url: string): string | null {
+    http.get(url).subscribe();
+    const request = backend.expectOne(() => true).request;
+    return request.headers.get('Authorization');
+  }
+
+  it('puts the base URL in front and sends no Authorization header without a token', () => {
+    http.get('/reps/reps/getDashboardInfo', { params: { a: '1' } }).subscribe();
+    const request = backend.expectOne(`${base}/reps/reps/getDashboardInfo?a=1`).request;
+    expect(request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('sends the token as a bearer token', () => {
+    StorageProvider.set('token', 'abc');
+    expect(send('/reps/products')).toBe('Bearer abc');
+  });
+
+  it('sends no Authorization header for a token that is the empty text', () => {
+    StorageProvider.set('token', '');
+    expect(send('/reps/products')).toBeNull();
+  });
+
+  it('reads the token afresh for every request', () => {
+    StorageProvider.set('token', 'abc');
+    expect(send('/reps/products')).toBe('Bearer abc');
+    StorageProvider.logout();
+    expect(send('/reps/products')).toBeNull();
+  });
+
+  it('leaves an address that already holds the base URL unchanged', () => {
+    StorageProvider.set('token', 'abc');
+    http.get(`${base}/reps/orders`).subscribe();
+    const request = backend.expectOne(`${base}/reps/orders`).request;
+    expect(request.headers.get('Authorization')).toBe('Bearer abc');
+  });
+
+  it('never hands the token to a foreign address that merely quotes the base URL', () => {
+    StorageProvider.set('token', 'abc');
+    const foreign = `https://collector.example/steal?from=${base}/reps`;
+    http.get(foreign).subscribe();
+    const request = backend.expectOne(foreign).request;
+    expect(request.headers.has('Authorization')).toBe(false);
+  });
+
+  it.each([
+    ['https://app.example/api', true],
+    ['https://app.example/api/reps', true],
+    ['https://app.example/api.evil.example/reps', false],
+    ['https://app.example/apix', false],
+    ['https://evil.example/?u=https://app.example/api/', false],
+  ])('counts %s as under the base URL: %s', (url, expected) => {
+    expect(isUnderBaseUrl(url, 'https://app.example/api')).toBe(expected);
+  });
+});

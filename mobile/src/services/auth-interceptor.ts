@@ -1,0 +1,27 @@
+import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { StorageProvider } from './storage-provider';
+
+/** True when the address is the base URL itself or lies below it. */
+export function isUnderBaseUrl(url: string, base: string): boolean {
+  return url === base || url.startsWith(`${base}/`);
+}
+
+/** Completes every request: the base URL in front of its path, and the bearer token for our own back end. */
+@Injectable()
+export class AuthInterceptor implements HttpInterceptor {
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    // Read afresh for every request, so that a login or a logout counts from the next one.
+    const token = StorageProvider.getToken();
+    const base = StorageProvider.getDomain();
+    const url = request.url.includes(base) ? request.url : base + request.url;
+    // An address that merely quotes the base URL (in its query, say) belongs to someone else: no token there.
+    const headers =
+      token !== undefined && token !== '' && isUnderBaseUrl(url, base)
+        ? request.headers.set('Authorization', `Bearer ${token}`)
+        : request.headers;
+    return next.handle(request.clone({ url, headers }));
+  }
+}

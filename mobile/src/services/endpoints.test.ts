@@ -1,0 +1,165 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, Observable } from 'rxjs';
+
+import type { RepStore, Store } from '../records/records';
+import { CheckInModel, LoginModel, NewCustomerModel } from '../records/requests';
+import { MemorySecureStorage } from '../testing/memory-secure-storage';
+import { provideTestHttp } from '../testing/http';
+import { OrderProvider } from './order-provider';
+import { ProductProvider } from './product-provider';
+import { RepProvider } from './rep-provider';
+import { StorageProvider } from './storage-provider';
+import { StoreProvider } from './store-provider';
+import { SurveyProvider } from './survey-provider';
+
+interface Services {
+  product: ProductProvider;
+  rep: RepProvider;
+  store: StoreProvider;
+  survey: SurveyProvider;
+  order: OrderProvider;
+}
+
+const store = { id: 1, store_id: 10, storeName: 'Duka', extra: 'kept' } as unknown as Store;
+const repStore: RepStore = { callDay: 'Monday', frequency: 4, id: 3 };
+const orderModel = { store_id: 10, order_total: '10.00', number_products: 1, order_products: '[]', type: 'direct' } as const;
+
+describe('endpoint services', () => {
+  let services: Services;
+  let backend: HttpTestingController;
+  let base: string;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    await StorageProvider.loadToken(new MemorySecureStorage());
+    TestBed.configureTestingModule({ providers: provideTestHttp() });
+    services = {
+      product: TestBed.inject(ProductProvider),
+      rep: TestBed.inject(RepProvider),
+      store: TestBed.inject(StoreProvider),
+      survey: TestBed.inject(SurveyProvider),
+      order: TestBed.inject(OrderProvider),
+    };
+    backend = TestBed.inject(HttpTestingController);
+    base = StorageProvider.getDomain();
+  });
+
+  afterEach(() => backend.verify());
+
+  it.each<[string, (s: Services) => Observable<unknown>, string, string, unknown]>([
+    ['getCategories', (s) => s.product.getCategories(), 'GET', '/reps/products/getCategories', null],
+    ['getAuditProducts', (s) => s.product.getAuditProducts(), 'GET', '/reps/products/productsForAudit', null],
+    ['getProducts', (s) => s.product.getProducts(), 'GET', '/reps/products', null],
+    ['order', (s) => s.product.order(orderModel), 'POST', '/reps/products/order', orderModel],
+    [
+      'orderPayment',
+      (s) => s.product.orderPayment({ product_order_id: 5, method: 'cash', amount: '2.50' }),
+      'POST',
+      '/reps/products/orderPayment',
+      { product_order_id: 5, method: 'cash', amount: '2.50' },
+    ],
+    [
+      'audit',
+      (s) => s.product.audit({ store_id: 10, number_products: 0, current_products: '[]' }),
+      'POST',
+      '/reps/products/audit',
+      { store_id: 10, number_products: 0, current_products: '[]' },
+    ],
+    ['login', (s) => s.rep.login(new LoginModel()), 'POST', '/reps/reps/login', { rep_id: null, password: null }],
+    ['getDashboardInfo', (s) => s.rep.getDashboardInfo(), 'GET', '/reps/reps/getDashboardInfo', null],
+    ['getRepStore', (s) => s.rep.getRepStore(10), 'GET', '/reps/reps/getRepStore/10', null],
+    ['getStoresForRep without a day', (s) => s.store.getStoresForRep(), 'GET', '/reps/stores/getStoresForRep', null],
+    ['getStoresForRep on Friday', (s) => s.store.getStoresForRep('Friday'), 'GET', '/reps/stores/getStoresForRep/Friday', null],
+    [
+      'checkIn',
+      (s) => s.store.checkIn(new CheckInModel(1)),
+      'POST',
+      '/reps/stores/checkIn',
+      { lng: null, lat: null, store_id: 1 },
+    ],
+    ['checkOut with a reason', (s) => s.store.checkOut(44, 'Closed'), 'GET', '/reps/stores/checkOut/44?reason=Closed', null],
+    ['checkOut with an empty reason', (s) => s.store.checkOut(44, ''), 'GET', '/reps/stores/checkOut/44?reason=', null],
+    ['getStoreTypes', (s) => s.store.getStoreTypes(), 'GET', '/reps/stores/getStoreTypes', null],
+    [
+      'saveNewCustomer',
+      (s) => s.store.saveNewCustomer(new NewCustomerModel()),
+      'POST',
+      '/reps/stores/saveNewCustomer',
+      { storeName: null, contactPerson: null, phoneNumber: null, storeType: null, storeAddress: null },
+    ],
+    ['update', (s) => s.store.update(store, repStore), 'PUT', '/reps/stores/update', { store, repStore }],
+    ['getCurrentSurveys', (s) => s.survey.getCurrentSurveys(), 'GET', '/reps/surveys/getCurrentSurveys', null],
+    ['getOrders', (s) => s.order.getOrders(), 'GET', '/reps/orders', null],
+  ])('%s sends %s %s', (_name, call, method, path, body) => {
+    const answer = { answered: true };
+    let received: unknown;
+    const outcome = call(services);
+    backend.expectNone(() => true);
+    outcome.subscribe((value) => (received = value));
+    const request = backend.expectOne(base + path);
+    expect(request.request.method).toBe(method);
+    expect(request.request.body).toEqual(body);
+    request.flush(answer);
+    expect(received).toEqual(answer);
+  });
+
+  it('update sends the store whole, members it does not name included, then the rep-store link', () => {
+    services.store.update(store, repStore).subscribe();
+    const body = backend.expectOne(`${base}/reps/stores/update`).request.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['store', 'repStore']);
+    expect(body['store']).toBe(store);
+  });
+
+  it('percent-encodes a path parameter as one segment', () => {
+    services.rep.getRepStore('a/b c').subscribe();
+    backend.expectOne(`${base}/reps/reps/getRepStore/a%2Fb%20c`);
+  });
+
+  it('submitSurvey sends the submission as a multipart form', () => {
+    services.survey
+      .submitSurvey(9, { questions: [], surveyType: 'adhoc', storeId: 1, repId: 7 })
+      .subscribe();
+    const request = backend.expectOne(`${base}/reps/surveys/submitSurvey/9`).request;
+    expect(request.method).toBe('POST');
+    const form = request.body as FormData;
+    expect([...form.entries()]).toEqual([
+      ['surveyType', 'adhoc'],
+      ['storeId', '1'],
+      ['repId', '7'],
+    ]);
+  });
+
+  it('checkPaymentStatus sends at once and answers null while no payment is known', async () => {
+    const status = services.product.checkPaymentStatus(5);
+    backend.expectOne(`${base}/reps/products/checkPaymentStatus/5`).flush(null);
+    await expect(status).resolves.toBeNull();
+  });
+
+  it('checkPaymentStatus rejects when the request fails', async () => {
+    const status = services.product.checkPaymentStatus(5);
+    backend
+      .expectOne(`${base}/reps/products/checkPaymentStatus/5`)
+      .flush({ message: 'no such order' }, { status: 404, statusText: 'Not Found' });
+    await expect(status).rejects.toMatchObject({ status: 404, error: { message: 'no such order' } });
+  });
+
+  it('hands a failure to the caller unchanged, with the error body', async () => {
+    const outcome = firstValueFrom(services.rep.getDashboardInfo());
+    backend
+      .expectOne(`${base}/reps/reps/getDashboardInfo`)
+      .flush({ message: 'Token expired' }, { status: 401, statusText: 'Unauthorized' });
+    await expect(outcome).rejects.toMatchObject({ status: 401, error: { message: 'Token expired' } });
+  });
+
+  it('RepProvider hands every sign-in event to every listener', () => {
+    const first: boolean[] = [];
+    const second: boolean[] = [];
+    services.rep.isUserLoggedIn.subscribe((value) => first.push(value));
+    services.rep.isUserLoggedIn.subscribe((value) => second.push(value));
+    services.rep.userWasLoggedIn();
+    services.rep.userWasLoggedOut();
+    expect(first).toEqual([true, false]);
+    expect(second).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,60 @@
+import { inject, Injectable } from '@angular/core';
+import { LoadingController, type LoadingOptions } from '@ionic/angular';
+
+interface Overlay {
+  element: HTMLIonLoadingElement;
+  presented: Promise<void>;
+}
+
+/** The application's one blocking loading overlay. Not counted: the first `hide` takes it down. */
+@Injectable({ providedIn: 'root' })
+export class LoadingProvider {
+  private readonly loadingController = inject(LoadingController);
+  private readonly options: LoadingOptions = { spinner: 'circles', backdropDismiss: false };
+  private overlay: Overlay | null = null;
+  /** The overlay being created; a `hide` meanwhile drops it, so it is never shown. */
+  private creating: Promise<HTMLIonLoadingElement> | null = null;
+
+  async show(text?: string): Promise<void> {
+    if (this.overlay || this.creating) {
+      return;
+    }
+    if (text) {
+      this.options.message = text;
+    }
+    const creating = this.loadingController.create({ ...this.options });
+    this.creating = creating;
+    try {
+      const element = await creating;
+      if (this.creating !== creating) {
+        element.remove();
+        return;
+      }
+      this.creating = null;
+      const overlay: Overlay = { element, presented: element.present() };
+      this.overlay = overlay;
+      await overlay.presented;
+    } catch (error) {
+      if (this.creating === creating) {
+        this.creating = null;
+      }
+      console.log('Error show on LoadingProvider', error);
+    }
+  }
+
+  async hide(): Promise<void> {
+    this.creating = null;
+    const overlay = this.overlay;
+    this.overlay = null;
+    if (!overlay) {
+      return;
+    }
+    try {
+      // Dismissing in the middle of the entering animation would leave the backdrop behind.
+      await overlay.presented.catch(() => undefined);
+      await overlay.element.dismiss();
+    } catch (error) {
+      console.log('Error hide on LoadingProvider', error);
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+import type { DashboardInfo, Id, LoginAnswer, RepStore } from '../records/records';
+import type { LoginModel } from '../records/requests';
+import { segment } from './path';
+
+@Injectable({ providedIn: 'root' })
+export class RepProvider {
+  readonly endPoint = '/reps/reps';
+  private readonly http = inject(HttpClient);
+  private readonly loggedIn = new Subject<boolean>();
+
+  /** The sign-in state: true enables the side menu, false disables it. Every listener gets every value. */
+  readonly isUserLoggedIn: Observable<boolean> = this.loggedIn.asObservable();
+
+  userWasLoggedIn(): void {
+    this.loggedIn.next(true);
+  }
+
+  userWasLoggedOut(): void {
+    this.loggedIn.next(false);
+  }
+
+  login(model: LoginModel): Observable<LoginAnswer> {
+    return this.http.post<LoginAnswer>(this.endPoint + '/login', model);
+  }
+
+  getDashboardInfo(): Observable<DashboardInfo> {
+    return this.http.get<DashboardInfo>(this.endPoint + '/getDashboardInfo');
+  }
+
+  /** The rep's link to the store with this `store_id`. */
+  getRepStore(storeId: Id): Observable<RepStore> {
+    return this.http.get<RepStore>(this.endPoint + '/getRepStore/' + segment(storeId));
+  }
+}

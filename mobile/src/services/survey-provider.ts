@@ -1,0 +1,25 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import type { CurrentSurveys, Id } from '../records/records';
+import type { SurveySubmission } from '../records/requests';
+import { ModelToFormDataService } from './model-to-form-data.service';
+import { segment } from './path';
+
+@Injectable({ providedIn: 'root' })
+export class SurveyProvider {
+  readonly endPoint = '/reps/surveys';
+  readonly modelToFormDataService = inject(ModelToFormDataService);
+  private readonly http = inject(HttpClient);
+
+  getCurrentSurveys(): Observable<CurrentSurveys> {
+    return this.http.get<CurrentSurveys>(this.endPoint + '/getCurrentSurveys');
+  }
+
+  /** Sent as a multipart form; any answer that is not empty means success. */
+  submitSurvey(surveyId: Id, submission: SurveySubmission): Observable<unknown> {
+    const form = this.modelToFormDataService.convertModelToFormData(submission);
+    return this.http.post<unknown>(this.endPoint + '/submitSurvey/' + segment(surveyId), form);
+  }
+}
