@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
+import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
+import pg from 'pg';
+import { MEMORY } from '../settings.js';
+import { lockDataDir, type DataDirLock } from './data-lock.js';
+import * as schema from './schema.js';
+
+/** The one query layer, the same on the embedded database and on a PostgreSQL server. */
+export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
+
+export interface Database {
+  readonly db: Db;
+  readonly engine: 'pglite' | 'postgres';
+  /** Raw parameterised SQL; bigint columns come back as numbers on both engines. */
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+/** Migrations live beside src/ and dist/ alike. */
+export const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
+
+/** Serialises migrations of servers that start at the same time against one PostgreSQL. */
+const MIGRATION_LOCK_KEY = 7_253_189_401;
+
+const INT8_OID = 20;
+const rawTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface OpenOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+}
+
+/** Opens the database named by the settings and brings its schema up to date. */
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  return options.databaseUrl !== null ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+}
+
+async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  try {
+    await migrateUnderLock(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db = drizzlePg({ client: pool, schema });
+  return {
+    db,
+    engine: 'postgres',
+    async query<T>(text: string, params: unknown[] = []) {
+      const result = await pool.query({ text, values: params, types: rawTypes });
+      return result.rows as T[];
+    },
+    close: () => pool.end(),
+  };
+}
+
+async function migrateUnderLock(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  let healthy = true;
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
+    try {
+      await migratePg(drizzlePg({ client, schema }), { migrationsFolder });
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]).catch(() => {
+        healthy = false;
+      });
+    }
+  } catch (error) {
+    healthy = false;
+    throw error;
+  } finally {
+    // A connection in an unknown state is closed, which also drops a session lock it may still hold.
+    client.release(!healthy);
+  }
+}
+
+async function openPglite(dataDir: string): Promise<Database> {
+  let lock: DataDirLock | null = null;
+  let client: PGlite;
+  if (dataDir === MEMORY) {
+    client = new PGlite();
+  } else {
+    // The embedded database does not create missing parent folders.
+    mkdirSync(dataDir, { recursive: true });
+    lock = lockDataDir(dataDir);
+    client = new PGlite(join(dataDir, 'pglite'));
+  }
+  try {
+    await client.waitReady;
+    const db = drizzlePglite({ client, schema });
+    await migratePglite(db, { migrationsFolder });
+    return {
+      db,
+      engine: 'pglite',
+      async query<T>(text: string, params: unknown[] = []) {
+        const result = await client.query<T>(text, params);
+        return result.rows;
+      },
+      async close() {
+        try {
+          await client.close();
+        } finally {
+          lock?.release();
+        }
+      },
+    };
+  } catch (error) {
+    await client.close().catch(() => {});
+    lock?.release();
+    throw error;
+  }
+}

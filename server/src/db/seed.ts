@@ -1,0 +1,175 @@
+// Demo data for `npm start` on the embedded database: never used against a PostgreSQL server.
+import { count, sql } from 'drizzle-orm';
+import { hashPassword } from '../plugins/auth.js';
+import type { Db } from './index.js';
+import { agencies, categories, products, repStores, reps, stores, storeTypes, type Weekday } from './schema.js';
+
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+
+export interface DemoSignIn {
+  demoRepId: string;
+  demoRep2Id: string;
+  demoPassword: string;
+}
+
+export const DEMO_AGENCY = { name: 'Orvane Distributors', discountThreshold: '5' };
+
+export const DEMO_STORE_TYPES = ['Retail Shop', 'Supermarket', 'Wholesaler', 'Kiosk'] as const;
+
+export const DEMO_CATEGORIES = ['Beverages', 'Snacks', 'Household'] as const;
+
+interface DemoProduct {
+  name: string;
+  category: (typeof DEMO_CATEGORIES)[number];
+  /** VAT included, Tsh. */
+  agencyPrice: string;
+  discountPrice?: string;
+  /** The usual shelf price; audit products only. */
+  shelfPrice?: string;
+}
+
+export const DEMO_PRODUCTS: DemoProduct[] = [
+  { name: 'Kilele Cola 350ml (24)', category: 'Beverages', agencyPrice: '14400.00', shelfPrice: '700.00' },
+  { name: 'Kilele Orange 350ml (24)', category: 'Beverages', agencyPrice: '14400.00', discountPrice: '13800.00', shelfPrice: '700.00' },
+  { name: 'Kilele Lemon 350ml (24)', category: 'Beverages', agencyPrice: '14400.00' },
+  { name: 'Maji Safi Water 500ml (12)', category: 'Beverages', agencyPrice: '4800.00', shelfPrice: '500.00' },
+  { name: 'Maji Safi Water 1.5l (6)', category: 'Beverages', agencyPrice: '5100.00', discountPrice: '4950.00' },
+  { name: 'Tunda Mango Juice 1l (12)', category: 'Beverages', agencyPrice: '30000.00', shelfPrice: '3000.00' },
+  { name: 'Chai Bora Tea Bags 100', category: 'Beverages', agencyPrice: '3500.50' },
+  { name: 'Nguvu Energy Drink 250ml (24)', category: 'Beverages', agencyPrice: '26400.00', discountPrice: '25000.00' },
+  { name: 'Crispy Cassava Chips 50g (30)', category: 'Snacks', agencyPrice: '9000.00', shelfPrice: '400.00' },
+  { name: 'Crispy Plantain Chips 50g (30)', category: 'Snacks', agencyPrice: '9000.00' },
+  { name: 'Karanga Roasted Peanuts 100g (20)', category: 'Snacks', agencyPrice: '12000.00', shelfPrice: '800.00' },
+  { name: 'Biskuti Cream Biscuits 75g (24)', category: 'Snacks', agencyPrice: '10800.00', discountPrice: '10200.00', shelfPrice: '600.00' },
+  { name: 'Biskuti Glucose Biscuits 100g (24)', category: 'Snacks', agencyPrice: '8400.00' },
+  { name: 'Pipi Fruit Sweets (100)', category: 'Snacks', agencyPrice: '2500.00', shelfPrice: '50.00' },
+  { name: 'Safi Bar Soap 800g', category: 'Household', agencyPrice: '3200.00', shelfPrice: '3500.00' },
+  { name: 'Safi Washing Powder 1kg', category: 'Household', agencyPrice: '4750.00', discountPrice: '4500.00', shelfPrice: '5000.00' },
+  { name: 'Nuru Matches (10 boxes)', category: 'Household', agencyPrice: '1000.00' },
+  { name: 'Nuru Candles (6)', category: 'Household', agencyPrice: '1800.00', shelfPrice: '400.00' },
+  { name: 'Usafi Toilet Paper (10 rolls)', category: 'Household', agencyPrice: '6500.00' },
+  { name: 'Mwanga Cooking Oil 1l', category: 'Household', agencyPrice: '5900.00', discountPrice: '5600.00', shelfPrice: '6500.00' },
+];
+
+interface DemoStore {
+  storeName: string;
+  contactPerson: string;
+  phoneNumber: string;
+  storeAddress: string;
+  type: (typeof DEMO_STORE_TYPES)[number];
+  callDay: Weekday;
+  frequency: number;
+  discountAllowed: boolean;
+}
+
+const store = (
+  storeName: string,
+  contactPerson: string,
+  phoneNumber: string,
+  storeAddress: string,
+  type: DemoStore['type'],
+  callDay: Weekday,
+  discountAllowed = false,
+): DemoStore => ({ storeName, contactPerson, phoneNumber, storeAddress, type, callDay, frequency: 4, discountAllowed });
+
+export const DEMO_REP1_STORES: DemoStore[] = [
+  store('Mama Neema Duka', 'Neema Mushi', '0712 345 601', 'Sinza Mori, Dar es Salaam', 'Retail Shop', 'Monday', true),
+  store('Kariakoo Mini Market', 'Juma Hassan', '0713 345 602', 'Msimbazi St, Kariakoo', 'Supermarket', 'Monday'),
+  store('Baraka General Store', 'Baraka Mrema', '0714 345 603', 'Mwenge, Dar es Salaam', 'Retail Shop', 'Monday'),
+  store('Upanga Supermarket', 'Fatma Said', '0715 345 604', 'United Nations Rd, Upanga', 'Supermarket', 'Tuesday', true),
+  store('Kijitonyama Kiosk', 'Hamisi Ally', '0716 345 605', 'Kijitonyama, Dar es Salaam', 'Kiosk', 'Tuesday'),
+  store('Mbezi Wholesalers', 'Grace Lyimo', '0717 345 606', 'Mbezi Beach, Dar es Salaam', 'Wholesaler', 'Wednesday', true),
+  store('Tegeta Corner Shop', 'Peter Massawe', '0718 345 607', 'Tegeta, Dar es Salaam', 'Retail Shop', 'Wednesday'),
+  store('Ubungo Traders', 'Rehema Juma', '0719 345 608', 'Ubungo Terminal, Dar es Salaam', 'Wholesaler', 'Thursday'),
+  store('Mikocheni Mart', 'Daudi Kweka', '0754 345 609', 'Mikocheni B, Dar es Salaam', 'Supermarket', 'Thursday', true),
+  store('Kinondoni Duka la Jirani', 'Zawadi Mbwana', '0755 345 610', 'Kinondoni, Dar es Salaam', 'Retail Shop', 'Friday'),
+  store('Magomeni Kiosk', 'Salum Omari', '0756 345 611', 'Magomeni Mapipa, Dar es Salaam', 'Kiosk', 'Friday'),
+  store('Temeke Family Shop', 'Esther Ngowi', '0757 345 612', 'Temeke Mwisho, Dar es Salaam', 'Retail Shop', 'Saturday'),
+  store('Kigamboni Beach Store', 'Ali Mohamed', '0758 345 613', 'Kigamboni, Dar es Salaam', 'Retail Shop', 'Saturday', true),
+  store('Mbagala Sunday Market', 'Mwajuma Kassim', '0759 345 614', 'Mbagala Rangi Tatu, Dar es Salaam', 'Kiosk', 'Sunday'),
+];
+
+export const DEMO_REP2_STORES: DemoStore[] = [
+  store('Arusha Road Supplies', 'Joseph Laizer', '0762 345 701', 'Morogoro Rd, Kimara', 'Wholesaler', 'Monday', true),
+  store('Kimara Mini Shop', 'Halima Bakari', '0763 345 702', 'Kimara Mwisho, Dar es Salaam', 'Retail Shop', 'Wednesday'),
+  store('Goba Hilltop Kiosk', 'Emmanuel Temba', '0764 345 703', 'Goba, Dar es Salaam', 'Kiosk', 'Friday'),
+];
+
+/** Seeds the demo data once, into an empty database. Answers whether it seeded. */
+export async function seedDemo(db: Db, signIn: DemoSignIn): Promise<boolean> {
+  const [existing] = await db.select({ n: count() }).from(reps);
+  if ((existing?.n ?? 0) > 0) return false;
+  const passwordHash = await hashPassword(signIn.demoPassword);
+
+  await db.transaction(async (tx) => {
+    const [agency] = await tx.insert(agencies).values(DEMO_AGENCY).returning({ id: agencies.id });
+    const typeIds = await idsByName(tx, storeTypes, DEMO_STORE_TYPES);
+    const categoryIds = await insertCategories(tx);
+    await tx.insert(products).values(
+      DEMO_PRODUCTS.map((p, position) => ({
+        productName: p.name,
+        category: categoryIds.get(p.category) ?? null,
+        agencyPrice: p.agencyPrice,
+        discountPrice: p.discountPrice ?? null,
+        forAudit: p.shelfPrice !== undefined,
+        productPrice: p.shelfPrice ?? null,
+        position,
+      })),
+    );
+    const [rep1, rep2] = await tx
+      .insert(reps)
+      .values([
+        { repId: signIn.demoRepId, name: 'Neema Mollel', passwordHash },
+        { repId: signIn.demoRep2Id, name: 'Baraka Kimaro', passwordHash },
+      ])
+      .returning({ id: reps.id });
+    if (!agency || !rep1 || !rep2) throw new Error('Demo seed: an insert answered no row');
+    // Assignment ids start at 101, so that a store's id and its assignment's id never coincide and a mix-up shows.
+    await tx.execute(sql`SELECT setval(pg_get_serial_sequence('rep_stores', 'id'), 100)`);
+    await insertStores(tx, rep1.id, agency.id, typeIds, DEMO_REP1_STORES);
+    await insertStores(tx, rep2.id, agency.id, typeIds, DEMO_REP2_STORES);
+  });
+  return true;
+}
+
+async function idsByName(tx: Tx, table: typeof storeTypes, names: readonly string[]): Promise<Map<string, number>> {
+  const rows = await tx
+    .insert(table)
+    .values(names.map((name) => ({ name })))
+    .returning({ id: table.id, name: table.name });
+  return new Map(rows.map((r) => [r.name, r.id]));
+}
+
+async function insertCategories(tx: Tx): Promise<Map<string, number>> {
+  const rows = await tx
+    .insert(categories)
+    .values(DEMO_CATEGORIES.map((name, position) => ({ name, position })))
+    .returning({ id: categories.id, name: categories.name });
+  return new Map(rows.map((r) => [r.name, r.id]));
+}
+
+async function insertStores(
+  tx: Tx,
+  repId: number,
+  agencyId: number,
+  typeIds: Map<string, number>,
+  list: DemoStore[],
+): Promise<void> {
+  const rows = await tx
+    .insert(stores)
+    .values(
+      list.map((s) => ({
+        storeName: s.storeName,
+        contactPerson: s.contactPerson,
+        phoneNumber: s.phoneNumber,
+        storeAddress: s.storeAddress,
+        storeType: typeIds.get(s.type) ?? null,
+        agency: agencyId,
+        discountAllowed: s.discountAllowed,
+      })),
+    )
+    .returning({ id: stores.id });
+  await tx.insert(repStores).values(
+    rows.map((row, i) => ({ rep: repId, store: row.id, callDay: list[i]?.callDay ?? null, frequency: list[i]?.frequency ?? null })),
+  );
+}

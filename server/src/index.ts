@@ -1,0 +1,33 @@
+import { startServer } from './server.js';
+import { SettingsError, isDemo } from './settings.js';
+import { DataDirLockedError } from './db/data-lock.js';
+
+try {
+  const server = await startServer();
+  console.log(`Orvane Vevuzadu is running at ${server.url}`);
+  if (isDemo(server.settings)) {
+    console.log(`Demo sign-in: rep id ${server.settings.demoRepId}, password ${server.settings.demoPassword}`);
+  }
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    server.app.log.info(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  if (error instanceof SettingsError || error instanceof DataDirLockedError) {
+    console.error(error.message);
+  } else {
+    console.error('The server could not start:', error);
+  }
+  process.exit(1);
+}

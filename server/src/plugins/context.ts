@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Database, Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    /** The clock every route reads "now" from; tests set it. */
+    now(): Date;
+  }
+}
+
+export interface ContextOptions {
+  settings: Settings;
+  database: Database;
+  now: () => Date;
+}
+
+/** Settings, the database and the clock, shared by every plugin and route. The caller owns the database. */
+async function context(app: FastifyInstance, options: ContextOptions) {
+  app.decorate('settings', options.settings);
+  app.decorate('db', options.database.db);
+  app.decorate('now', options.now);
+}
+
+export default fp(context, { name: 'context' });

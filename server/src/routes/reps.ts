@@ -1,0 +1,99 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { and, count, countDistinct, eq, gte, lt, sql } from 'drizzle-orm';
+import { orders, repStores, visits } from '../db/schema.js';
+import { notFound } from '../lib/errors.js';
+import { zonedDay } from '../lib/time.js';
+import { findRepStore } from '../repositories/stores.js';
+import { DashboardInfo, IdParam, LoginAnswer, RepStore, withErrors } from '../schemas/records.js';
+
+const LoginModel = Type.Object(
+  {
+    rep_id: Type.String({ minLength: 1, maxLength: 64 }),
+    password: Type.String({ minLength: 1, maxLength: 256 }),
+    pushId: Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()])),
+  },
+  { additionalProperties: true },
+);
+
+/** /api/reps/reps: sign-in, the dashboard and the rep's call plan for a store. */
+const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/login',
+    { schema: { body: LoginModel, response: withErrors({ 200: LoginAnswer }) } },
+    async (request) => {
+      const { rep, token } = await app.auth.signIn({
+        repId: request.body.rep_id,
+        password: request.body.password,
+        pushId: request.body.pushId ?? null,
+        address: request.ip,
+      });
+      return { user: { id: rep.id, rep_id: rep.repId, name: rep.name }, token };
+    },
+  );
+
+  const securedRoutes: FastifyPluginAsyncTypebox = async (secured) => {
+    secured.addHook('onRequest', secured.authenticate);
+
+    secured.get(
+      '/getDashboardInfo',
+      { schema: { response: withErrors({ 200: DashboardInfo }) } },
+      async (request) => {
+        const repId = request.rep.id;
+        const today = zonedDay(app.now(), app.settings.timeZone);
+        const [[target], [done], sales] = await Promise.all([
+          app.db
+            .select({ n: count() })
+            .from(repStores)
+            .where(and(eq(repStores.rep, repId), eq(repStores.callDay, today.weekday))),
+          app.db
+            .select({ n: countDistinct(visits.repStore) })
+            .from(visits)
+            .where(and(eq(visits.rep, repId), gte(visits.checkedInAt, today.start), lt(visits.checkedInAt, today.end))),
+          app.db
+            .select({
+              type: orders.type,
+              // Summed and rounded in exact decimals by the database, answered as text.
+              total: sql<string>`COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text`,
+            })
+            .from(orders)
+            .where(and(eq(orders.rep, repId), gte(orders.dateOrdered, today.start), lt(orders.dateOrdered, today.end)))
+            .groupBy(orders.type),
+        ]);
+        const targetCalls = target?.n ?? 0;
+        const doneCalls = done?.n ?? 0;
+        const amount = (type: 'direct' | 'varuko') => sales.find((s) => s.type === type)?.total ?? '0.00';
+        return {
+          done_calls_percent: targetCalls === 0 ? 0 : Math.min(100, Math.round((doneCalls * 100) / targetCalls)),
+          done_calls: doneCalls,
+          target_calls: targetCalls,
+          direct_sale_amount_today: amount('direct'),
+          app_sale_amount_today: amount('varuko'),
+        };
+      },
+    );
+
+    secured.get(
+      '/getRepStore/:storeId',
+      {
+        schema: {
+          params: Type.Object({ storeId: IdParam }),
+          response: withErrors({ 200: RepStore }),
+        },
+      },
+      async (request) => {
+        const link = await findRepStore(app.db, request.rep.id, { storeId: request.params.storeId });
+        if (!link) throw notFound('This store is not one of yours');
+        return {
+          id: link.id,
+          store_id: link.store,
+          rep_id: link.rep,
+          callDay: link.callDay,
+          frequency: link.frequency,
+        };
+      },
+    );
+  };
+  await app.register(securedRoutes);
+};
+
+export default repsRoutes;

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { openDatabase, type Database } from './db/index.js';
+import { seedDemo } from './db/seed.js';
+import type { LoginLimits } from './plugins/auth.js';
+import { isDemo, loadSettings, type Settings } from './settings.js';
+
+export interface RunningServer {
+  /** http://127.0.0.1:<port> (the host's address when not listening on all addresses). */
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  /** Raw parameterised SQL on the server's own database, for tests. */
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+/** What tests may change beyond the settings. */
+export interface StartOptions {
+  /** The clock the routes read; defaults to the real one. */
+  now?: () => Date;
+  /** Seed the demo data (demo mode only); true unless said otherwise. */
+  seed?: boolean;
+  loginLimits?: LoginLimits;
+  /** Read instead of process.env. */
+  env?: Record<string, string | undefined>;
+}
+
+/**
+ * Validates the settings (environment, then overrides), opens and migrates the database, seeds the demo data in
+ * demo mode, and listens.
+ */
+export async function startServer(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<RunningServer> {
+  const settings = loadSettings(options.env ?? process.env, overrides);
+  const database = await openDatabase(settings);
+  let app: FastifyInstance | undefined;
+  try {
+    if (isDemo(settings) && options.seed !== false) await seedDemo(database.db, settings);
+    app = await buildApp({
+      settings,
+      database,
+      ...(options.now && { now: options.now }),
+      ...(options.loginLimits && { loginLimits: options.loginLimits }),
+    });
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app?.close().catch(() => {});
+    await database.close();
+    throw error;
+  }
+  return running(app, settings, database);
+}
+
+function running(app: FastifyInstance, settings: Settings, database: Database): RunningServer {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    app,
+    settings,
+    query: (text, params) => database.query(text, params),
+    close() {
+      // Stop taking requests, let those in flight finish, then close the database.
+      closing ??= app.close().finally(() => database.close());
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRep, setupServer, signIn, type TestServer } from './helper.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await setupServer();
+  await createRep(server, 'R100', 'right-password', 'Asha Mwinyi');
+});
+afterAll(() => server?.close());
+
+const login = (body: unknown, remoteAddress?: string) =>
+  server.api('POST', '/api/reps/reps/login', { body, ...(remoteAddress && { remoteAddress }) });
+
+describe('POST /api/reps/reps/login', () => {
+  it('answers the user and a token, stores only the token hash and keeps the push id', async () => {
+    const res = await login({ rep_id: 'R100', password: 'right-password', pushId: 'push-123' });
+    expect(res.statusCode).toBe(200);
+    const { user, token } = res.json<{ user: Record<string, unknown>; token: string }>();
+    expect(user).toEqual({ id: expect.any(Number), rep_id: 'R100', name: 'Asha Mwinyi' });
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const rows = await server.query<{ token_hash: string }>('SELECT token_hash FROM tokens WHERE rep = $1', [user['id']]);
+    expect(rows.map((r) => r.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
+    expect(JSON.stringify(rows)).not.toContain(token);
+    const [rep] = await server.query<{ push_id: string }>('SELECT push_id FROM reps WHERE id = $1', [user['id']]);
+    expect(rep?.push_id).toBe('push-123');
+  });
+
+  it('keeps the earlier push id when a browser signs in without one', async () => {
+    await login({ rep_id: 'R100', password: 'right-password', pushId: null });
+    const [rep] = await server.query<{ push_id: string }>(`SELECT push_id FROM reps WHERE rep_id = 'R100'`);
+    expect(rep?.push_id).toBe('push-123');
+  });
+
+  it.each([
+    ['a wrong password', { rep_id: 'R100', password: 'wrong-password' }],
+    ['an unknown rep id', { rep_id: 'R404', password: 'right-password' }],
+    ['the rep id in another case', { rep_id: 'r100', password: 'right-password' }],
+  ])('refuses %s with 401 and the same message', async (_, body) => {
+    const res = await login(body, '10.0.0.1');
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Wrong rep id or password' });
+  });
+
+  it.each([
+    ['no password', { rep_id: 'R100' }],
+    ['a null rep id', { rep_id: null, password: 'x' }],
+    ['a password that is a number', { rep_id: 'R100', password: 12345678 }],
+  ])('answers 400 with a message for %s', async (_, body) => {
+    const res = await login(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ message: string }>().message).toEqual(expect.any(String));
+  });
+});
+
+describe('login rate limit', () => {
+  it('refuses the 11th attempt on one rep id within 15 minutes, even with the right password', async () => {
+    await createRep(server, 'R200', 'right-password');
+    for (let i = 0; i < 10; i++) {
+      expect((await login({ rep_id: 'R200', password: `guess-${i}` }, `10.1.0.${i}`)).statusCode).toBe(401);
+    }
+    const blocked = await login({ rep_id: 'R200', password: 'right-password' }, '10.1.0.99');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json<{ message: string }>().message).toMatch(/Too many failed sign-ins/);
+    expect(blocked.headers['retry-after']).toBe('900');
+
+    server.clock.advance(15 * 60_000 + 1);
+    expect((await login({ rep_id: 'R200', password: 'right-password' }, '10.1.0.99')).statusCode).toBe(200);
+  });
+
+  it('forgets a rep id’s failures after a successful sign-in', async () => {
+    await createRep(server, 'R300', 'right-password');
+    for (let i = 0; i < 9; i++) await login({ rep_id: 'R300', password: 'nope' }, '10.3.0.1');
+    expect((await login({ rep_id: 'R300', password: 'right-password' }, '10.3.0.1')).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) {
+      expect((await login({ rep_id: 'R300', password: 'nope' }, '10.3.0.1')).statusCode).toBe(401);
+    }
+  });
+
+  it('limits failures per client address across rep ids', async () => {
+    for (let i = 0; i < 100; i++) {
+      expect((await login({ rep_id: `X${i}`, password: 'nope' }, '10.2.0.1')).statusCode).toBe(401);
+    }
+    expect((await login({ rep_id: 'R100', password: 'right-password' }, '10.2.0.1')).statusCode).toBe(429);
+    expect((await login({ rep_id: 'R100', password: 'right-password' }, '10.2.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('bearer tokens', () => {
+  const dashboard = (headers: Record<string, string>) => server.api('GET', '/api/reps/reps/getDashboardInfo', { headers });
+
+  it('lets a signed-in rep in', async () => {
+    const token = await signIn(server, 'R100', 'right-password');
+    expect((await dashboard({ authorization: `Bearer ${token}` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no Authorization header', {}],
+    ['an empty bearer token', { authorization: 'Bearer ' }],
+    ['another scheme', { authorization: 'Basic UjEwMDpyaWdodC1wYXNzd29yZA==' }],
+    ['an unknown token', { authorization: `Bearer ${'a'.repeat(43)}` }],
+  ])('answers 401 with a message for %s', async (_, headers) => {
+    const res = await dashboard(headers);
+    expect(res.statusCode).toBe(401);
+    expect(res.json<{ message: string }>().message).toEqual(expect.any(String));
+  });
+
+  it('answers 401 once the token has expired (720 hours by default)', async () => {
+    const token = await signIn(server, 'R100', 'right-password');
+    server.clock.advance(719 * 3_600_000);
+    expect((await dashboard({ authorization: `Bearer ${token}` })).statusCode).toBe(200);
+    server.clock.advance(3_600_000);
+    const res = await dashboard({ authorization: `Bearer ${token}` });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Your session has expired. Please sign in again.' });
+  });
+
+  it('protects every route but the login', async () => {
+    const probes: Array<[string, string]> = [
+      ['GET', '/api/reps/reps/getRepStore/1'],
+      ['GET', '/api/reps/stores/getStoresForRep'],
+      ['GET', '/api/reps/stores/getStoresForRep/Monday'],
+      ['POST', '/api/reps/stores/checkIn'],
+      ['GET', '/api/reps/stores/checkOut/1'],
+      ['GET', '/api/reps/stores/getStoreTypes'],
+      ['POST', '/api/reps/stores/saveNewCustomer'],
+      ['PUT', '/api/reps/stores/update'],
+      ['GET', '/api/reps/products/getCategories'],
+      ['GET', '/api/reps/products/productsForAudit'],
+      ['GET', '/api/reps/products'],
+    ];
+    for (const [method, url] of probes) {
+      const res = await server.api(method, url, method === 'GET' ? {} : { body: {} });
+      expect(res.statusCode, `${method} ${url}`).toBe(401);
+    }
+  });
+});

@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+import { hash } from '@node-rs/argon2';
+import type { LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { repStores, reps, stores, storeTypes, agencies, type Weekday } from '../src/db/schema.js';
+import type { LoginLimits } from '../src/plugins/auth.js';
+import { startServer, type RunningServer } from '../src/server.js';
+import type { Settings } from '../src/settings.js';
+
+/** A PostgreSQL server for the tests; without it they run on the embedded database in memory. */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || undefined;
+
+/** A clock the tests move by hand. */
+export class TestClock {
+  constructor(public current = new Date('2025-03-05T09:00:00+03:00')) {}
+  now = () => this.current;
+  set(iso: string) {
+    this.current = new Date(iso);
+  }
+  advance(ms: number) {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export interface TestServer extends RunningServer {
+  clock: TestClock;
+  /** Sends a request through `inject`, as JSON when a body is given. */
+  api(method: string, url: string, options?: { token?: string; body?: unknown; payload?: string; headers?: Record<string, string>; remoteAddress?: string }): Promise<LightMyRequestResponse>;
+}
+
+export interface SetupOptions {
+  settings?: Partial<Settings>;
+  loginLimits?: LoginLimits;
+  seed?: boolean;
+}
+
+/** A fresh server and database for one test file (a new database on TEST_DATABASE_URL, else in memory). */
+export async function setupServer(options: SetupOptions = {}): Promise<TestServer> {
+  const clock = new TestClock();
+  const database = TEST_DATABASE_URL ? await createDatabase(TEST_DATABASE_URL) : null;
+  let server: RunningServer;
+  try {
+    server = await startServer(
+      {
+        port: 0,
+        logLevel: 'silent',
+        dataDir: 'memory://',
+        databaseUrl: database?.url ?? null,
+        staticDir: '/nonexistent-static-dir',
+        ...options.settings,
+      },
+      { env: {}, now: clock.now, seed: options.seed ?? false, ...(options.loginLimits && { loginLimits: options.loginLimits }) },
+    );
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
+  // Keeps assignment ids apart from store ids, so that a test catches one used for the other.
+  await server.query(`SELECT setval(pg_get_serial_sequence('rep_stores', 'id'), 500)`);
+  return {
+    ...server,
+    clock,
+    async close() {
+      await server.close();
+      await database?.drop();
+    },
+    api(method, url, { token, body, payload, headers = {}, remoteAddress } = {}) {
+      return server.app.inject({
+        method: method as 'GET',
+        url,
+        headers: {
+          ...(token !== undefined && { authorization: `Bearer ${token}` }),
+          ...(body !== undefined && { 'content-type': 'application/json' }),
+          ...headers,
+        },
+        ...(body !== undefined ? { payload: JSON.stringify(body) } : payload !== undefined ? { payload } : {}),
+        ...(remoteAddress && { remoteAddress }),
+      });
+    },
+  };
+}
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A uniquely named database on the PostgreSQL server, dropped afterwards. */
+export async function createDatabase(serverUrl: string): Promise<TestDatabase> {
+  const name = `orvane_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+// Cheap parameters: the tests hash many passwords and none of them guards anything.
+const fastHash = (password: string) => hash(password, { memoryCost: 1024, timeCost: 1 });
+
+export async function createRep(server: RunningServer, repId: string, password = 'secret-password', name = `Rep ${repId}`) {
+  const [rep] = await server.app.db
+    .insert(reps)
+    .values({ repId, name, passwordHash: await fastHash(password) })
+    .returning();
+  if (!rep) throw new Error('no rep');
+  return rep;
+}
+
+export async function signIn(server: TestServer, repId: string, password = 'secret-password'): Promise<string> {
+  const res = await server.api('POST', '/api/reps/reps/login', { body: { rep_id: repId, password, pushId: null } });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  return res.json<{ token: string }>().token;
+}
+
+/** A rep with a token, ready to call the API. */
+export async function createSignedInRep(server: TestServer, repId: string) {
+  const rep = await createRep(server, repId);
+  return { rep, token: await signIn(server, repId) };
+}
+
+export async function createStoreType(server: RunningServer, name: string) {
+  const [row] = await server.app.db.insert(storeTypes).values({ name }).returning();
+  if (!row) throw new Error('no store type');
+  return row;
+}
+
+export async function createAgency(server: RunningServer, name = 'Agency', discountThreshold = '5') {
+  const [row] = await server.app.db.insert(agencies).values({ name, discountThreshold }).returning();
+  if (!row) throw new Error('no agency');
+  return row;
+}
+
+export interface StoreFixture {
+  storeName?: string;
+  callDay?: Weekday | null;
+  storeType?: number | null;
+  agency?: number | null;
+  discountAllowed?: boolean;
+  contactPerson?: string | null;
+  phoneNumber?: string | null;
+  storeAddress?: string | null;
+  frequency?: number | null;
+}
+
+/** A store assigned to the rep; answers the store id and the assignment's id. */
+export async function createStore(server: RunningServer, repId: number, fixture: StoreFixture = {}) {
+  const [store] = await server.app.db
+    .insert(stores)
+    .values({
+      storeName: fixture.storeName ?? 'Test Store',
+      contactPerson: fixture.contactPerson === undefined ? 'Contact' : fixture.contactPerson,
+      phoneNumber: fixture.phoneNumber === undefined ? '0700 000 000' : fixture.phoneNumber,
+      storeAddress: fixture.storeAddress === undefined ? 'Somewhere' : fixture.storeAddress,
+      storeType: fixture.storeType ?? null,
+      agency: fixture.agency ?? null,
+      discountAllowed: fixture.discountAllowed ?? false,
+    })
+    .returning();
+  if (!store) throw new Error('no store');
+  const [link] = await server.app.db
+    .insert(repStores)
+    .values({
+      rep: repId,
+      store: store.id,
+      callDay: fixture.callDay === undefined ? 'Monday' : fixture.callDay,
+      frequency: fixture.frequency ?? null,
+    })
+    .returning();
+  if (!link) throw new Error('no link');
+  return { storeId: store.id, repStoreId: link.id };
+}
