@@ -1,7 +1,0 @@
-import { MyApp } from './app.component';
-
-describe('MyApp', () => {
-  it('is a component', () => {
-    expect(MyApp).toBeDefined();
-  });
-});

@@ -1,0 +1,86 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { flash } from 'ionicons/icons';
+import { finalize } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import type { DashboardInfo } from '../../records/records';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { RepProvider } from '../../services/rep-provider';
+import { StoreProvider } from '../../services/store-provider';
+
+/** The rep's home: the day's calls and sales, and the way into the day's work. */
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar],
+})
+export class HomePage {
+  private readonly repProvider = inject(RepProvider);
+  private readonly storeProvider = inject(StoreProvider);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly navigation = inject(Navigation);
+
+  /** The latest figures received; kept when a refresh fails. */
+  dashboardData?: DashboardInfo;
+
+  constructor() {
+    addIcons({ flash });
+  }
+
+  ionViewWillEnter(): void {
+    this.getDashboardInfo();
+  }
+
+  ionViewDidEnter(): void {
+    this.repProvider.userWasLoggedIn();
+  }
+
+  getDashboardInfo(): void {
+    void this.loadingProvider.show();
+    this.repProvider
+      .getDashboardInfo()
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (info) => (this.dashboardData = info),
+        error: (error: unknown) => {
+          console.log('Error getDashboardInfo on HomePage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  openOrdersPage(): Promise<void> {
+    return this.navigation.push('OrdersPage');
+  }
+
+  openCallsPage(): Promise<void> {
+    return this.navigation.push('CallsPage');
+  }
+
+  quickStart(): void {
+    void this.loadingProvider.show();
+    this.storeProvider
+      .getStoresForRep()
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (stores) => void this.navigation.push('StoresPage', { stores }),
+        error: (error: unknown) => {
+          console.log('Error getStoresForRep on StoresPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+}

@@ -1,0 +1,121 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+
+import { PushService } from '../../platform/push';
+import type { LoginAnswer } from '../../records/records';
+import type { LoginModel } from '../../records/requests';
+import { RepProvider } from '../../services/rep-provider';
+import { StorageProvider } from '../../services/storage-provider';
+import { PageFakes, providePageFakes } from '../../testing/fakes';
+import { MemorySecureStorage } from '../../testing/memory-secure-storage';
+import { LoginPage } from './login.page';
+
+describe('LoginPage', () => {
+  let fakes: PageFakes;
+  let answer: Subject<LoginAnswer>;
+  let rep: { login: ReturnType<typeof vi.fn>; userWasLoggedIn: ReturnType<typeof vi.fn>; userWasLoggedOut: ReturnType<typeof vi.fn> };
+  let push: { start: ReturnType<typeof vi.fn>; getIds: ReturnType<typeof vi.fn> };
+  let log: ReturnType<typeof vi.spyOn>;
+
+  async function createPage(native: boolean): Promise<LoginPage> {
+    localStorage.clear();
+    await StorageProvider.loadToken(new MemorySecureStorage());
+    answer = new Subject<LoginAnswer>();
+    rep = { login: vi.fn(() => answer), userWasLoggedIn: vi.fn(), userWasLoggedOut: vi.fn() };
+    push = { start: vi.fn(), getIds: vi.fn(() => Promise.resolve({ userId: 'device-7' })) };
+    fakes = providePageFakes([{ provide: RepProvider, useValue: rep }], native);
+    TestBed.overrideProvider(PushService, { useValue: push });
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = TestBed.runInInjectionContext(() => new LoginPage());
+    page.model.rep_id = 'R001';
+    page.model.password = 'secret';
+    return page;
+  }
+
+  function sentModel(): LoginModel {
+    return rep.login.mock.calls[0][0] as LoginModel;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [null, null, false],
+    ['R001', null, false],
+    ['', 'secret', false],
+    ['R001', 'secret', true],
+    ['   ', ' ', true],
+  ])('with rep id %j and password %j the button is enabled: %s', async (repId, password, enabled) => {
+    const page = await createPage(false);
+    page.model.rep_id = repId;
+    page.model.password = password;
+    expect(page.canLogin).toBe(enabled);
+  });
+
+  it('disables the side menu each time it has been entered', async () => {
+    const page = await createPage(false);
+    page.ionViewDidEnter();
+    expect(rep.userWasLoggedOut).toHaveBeenCalledTimes(1);
+  });
+
+  describe('in a desktop browser', () => {
+    it('sends the fields as typed, spaces kept, with no push id, under the overlay', async () => {
+      const page = await createPage(false);
+      page.model.rep_id = ' R001 ';
+      page.model.password = ' secret ';
+      await page.login();
+      expect(fakes.loading.show).toHaveBeenCalled();
+      expect(push.getIds).not.toHaveBeenCalled();
+      expect(JSON.parse(JSON.stringify(sentModel()))).toEqual({ rep_id: ' R001 ', password: ' secret ' });
+    });
+
+    it('on success stores the account and the token, enables the menu and makes HomePage the root', async () => {
+      const page = await createPage(false);
+      await page.login();
+      answer.next({ user: { id: 3, name: 'Asha' }, token: 'tok-1' });
+      answer.complete();
+      expect(StorageProvider.getUser()).toEqual({ id: 3, name: 'Asha' });
+      expect(StorageProvider.getToken()).toBe('tok-1');
+      expect(rep.userWasLoggedIn).toHaveBeenCalled();
+      expect(fakes.navigation.setRoot).toHaveBeenCalledWith('HomePage');
+      expect(fakes.loading.hide).toHaveBeenCalled();
+    });
+
+    it('on failure logs, shows the server message, stores nothing and keeps the fields; a second tap sends them again', async () => {
+      const page = await createPage(false);
+      const failure = { status: 401, error: { message: 'Wrong password' } };
+      await page.login();
+      answer.error(failure);
+      expect(log).toHaveBeenCalledWith('Error sendLogin on LoginPage', failure);
+      expect(fakes.alerts.showErrorFromResponse).toHaveBeenCalledWith(failure);
+      expect(fakes.loading.hide).toHaveBeenCalled();
+      expect(StorageProvider.getUser()).toBeUndefined();
+      expect(fakes.navigation.setRoot).not.toHaveBeenCalled();
+
+      answer = new Subject<LoginAnswer>();
+      await page.login();
+      expect(rep.login).toHaveBeenCalledTimes(2);
+      expect(rep.login.mock.calls[1][0]).toMatchObject({ rep_id: 'R001', password: 'secret' });
+    });
+  });
+
+  describe('on a phone', () => {
+    it('asks the push service for the ids before each attempt and sends the user id', async () => {
+      const page = await createPage(true);
+      await page.login();
+      expect(sentModel().pushId).toBe('device-7');
+      await page.login();
+      expect(push.getIds).toHaveBeenCalledTimes(2);
+    });
+
+    it('sends nothing when the push service gives no ids, and says so', async () => {
+      const page = await createPage(true);
+      const failure = new Error('no subscription');
+      push.getIds.mockImplementation(() => Promise.reject(failure));
+      await page.login();
+      expect(rep.login).not.toHaveBeenCalled();
+      expect(fakes.loading.hide).toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('Error getIds on LoginPage', failure);
+      expect(fakes.alerts.showMessage).toHaveBeenCalledWith('Unable to connect to One Signal.');
+    });
+  });
+});

@@ -1,0 +1,82 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { finalize } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { DevicePlatform } from '../../platform/platform';
+import { PushService } from '../../platform/push';
+import { LoginModel } from '../../records/requests';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { RepProvider } from '../../services/rep-provider';
+import { StorageProvider } from '../../services/storage-provider';
+
+/** Signs the rep in; on a phone the device's push id travels with the login. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar],
+})
+export class LoginPage {
+  private readonly repProvider = inject(RepProvider);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly platform = inject(DevicePlatform);
+  private readonly push = inject(PushService);
+  private readonly navigation = inject(Navigation);
+
+  /** Reused for every attempt on this screen; the fields are sent as typed. */
+  model = new LoginModel();
+
+  /** Both fields filled; a text of spaces counts as filled. */
+  get canLogin(): boolean {
+    return !!this.model.rep_id && !!this.model.password;
+  }
+
+  ionViewDidEnter(): void {
+    this.repProvider.userWasLoggedOut();
+  }
+
+  async login(): Promise<void> {
+    void this.loadingProvider.show();
+    if (!this.platform.isNative()) {
+      this.sendLogin();
+      return;
+    }
+    try {
+      const ids = await this.push.getIds();
+      this.model.pushId = ids.userId;
+    } catch (error) {
+      void this.loadingProvider.hide();
+      console.log('Error getIds on LoginPage', error);
+      void this.alertProvider.showMessage('Unable to connect to One Signal.');
+      return;
+    }
+    this.sendLogin();
+  }
+
+  sendLogin(): void {
+    this.repProvider
+      .login(this.model)
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (answer) => {
+          StorageProvider.login(answer);
+          this.repProvider.userWasLoggedIn();
+          void this.navigation.setRoot('HomePage');
+        },
+        error: (error: unknown) => {
+          console.log('Error sendLogin on LoginPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+}
