@@ -1,0 +1,177 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+
+import { NativeUi } from '../platform/native-ui';
+import { DevicePlatform } from '../platform/platform';
+import { PushService } from '../platform/push';
+import { RepProvider } from '../services/rep-provider';
+import { StorageProvider } from '../services/storage-provider';
+import { settings } from '../settings';
+import { fakeNavigation, fakePlatform } from '../testing/fakes';
+import { MemorySecureStorage } from '../testing/memory-secure-storage';
+import { MyApp } from './app.component';
+import { Navigation } from './navigation';
+
+describe('MyApp', () => {
+  let calls: string[];
+  let platform: ReturnType<typeof fakePlatform>;
+  let navigation: ReturnType<typeof fakeNavigation>;
+  let push: { start: ReturnType<typeof vi.fn>; getIds: ReturnType<typeof vi.fn> };
+  let nativeUi: Record<keyof NativeUi, ReturnType<typeof vi.fn>>;
+  let menu: { close: ReturnType<typeof vi.fn> };
+  let log: ReturnType<typeof vi.spyOn>;
+
+  /** A fake operation that notes its call, in order with the others. */
+  function noted(name: string) {
+    return vi.fn((...args: unknown[]) => {
+      calls.push(args.length ? `${name} ${JSON.stringify(args)}` : name);
+      return Promise.resolve();
+    });
+  }
+
+  beforeEach(async () => {
+    localStorage.clear();
+    await StorageProvider.loadToken(new MemorySecureStorage());
+    calls = [];
+    platform = fakePlatform(false);
+    navigation = fakeNavigation();
+    navigation.setRoot.mockImplementation((name: string) => {
+      calls.push(`setRoot ${name}`);
+      return Promise.resolve();
+    });
+    push = { start: noted('push.start'), getIds: vi.fn() };
+    nativeUi = {
+      setStatusBarOverlay: noted('setStatusBarOverlay'),
+      setStatusBarLightContent: noted('setStatusBarLightContent'),
+      setStatusBarColor: noted('setStatusBarColor'),
+      hideSplash: noted('hideSplash'),
+      setKeyboardAccessoryBar: noted('setKeyboardAccessoryBar'),
+    };
+    menu = { close: noted('menu.close') };
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function createShell(): MyApp {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DevicePlatform, useValue: platform },
+        { provide: Navigation, useValue: navigation },
+        { provide: PushService, useValue: push },
+        { provide: NativeUi, useValue: nativeUi },
+        { provide: MenuController, useValue: menu },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new MyApp());
+  }
+
+  it('has the single menu entry "Home" and the push settings of the build', async () => {
+    const app = createShell();
+    await app.started;
+    expect(app.pages).toEqual([{ title: 'Home', component: 'HomePage' }]);
+    expect(app.oneSignalCreds).toEqual({ appId: settings.pushAppId, googleProjectNumber: settings.pushSenderId });
+  });
+
+  it('starts on LoginPage with the menu disabled when no account is stored', async () => {
+    const app = createShell();
+    await app.started;
+    expect(app.rootPage).toBe('LoginPage');
+    expect(navigation.setRoot).toHaveBeenCalledWith('LoginPage');
+    expect(app.isUserLoggedIn).toBe(false);
+  });
+
+  it('starts on HomePage when an account is stored, even without a token', async () => {
+    StorageProvider.set('account', { id: 3 });
+    const app = createShell();
+    await app.started;
+    expect(StorageProvider.getToken()).toBeUndefined();
+    expect(app.rootPage).toBe('HomePage');
+    expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
+  });
+
+  it('chooses no screen before the platform is ready', async () => {
+    let ready!: () => void;
+    platform.ready.mockImplementation(() => new Promise<void>((resolve) => (ready = resolve)));
+    const app = createShell();
+    await Promise.resolve();
+    expect(app.rootPage).toBeUndefined();
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    ready();
+    await app.started;
+    expect(app.rootPage).toBe('LoginPage');
+  });
+
+  it('enables and disables the menu as the sign-in events arrive', async () => {
+    const app = createShell();
+    await app.started;
+    const rep = TestBed.inject(RepProvider);
+    rep.userWasLoggedIn();
+    expect(app.isUserLoggedIn).toBe(true);
+    rep.userWasLoggedOut();
+    expect(app.isUserLoggedIn).toBe(false);
+  });
+
+  it('in a browser skips the native start-up', async () => {
+    const app = createShell();
+    await app.started;
+    expect(calls).toEqual(['setRoot LoginPage']);
+  });
+
+  it('on a phone starts the native services in order before choosing the screen', async () => {
+    platform.isNative.mockReturnValue(true);
+    const app = createShell();
+    await app.started;
+    expect(calls).toEqual([
+      `push.start ${JSON.stringify([{ appId: settings.pushAppId, googleProjectNumber: settings.pushSenderId }])}`,
+      'setStatusBarOverlay [false]',
+      'setStatusBarLightContent',
+      'setStatusBarColor ["#000000"]',
+      'hideSplash',
+      'setKeyboardAccessoryBar [true]',
+      'setRoot LoginPage',
+    ]);
+  });
+
+  it('on a phone goes on with start-up when the push service or a native step fails', async () => {
+    platform.isNative.mockReturnValue(true);
+    push.start.mockImplementation(() => Promise.reject(new Error('no push')));
+    nativeUi.setStatusBarColor.mockImplementation(() => Promise.reject(new Error('not on iOS')));
+    const app = createShell();
+    await app.started;
+    expect(calls).toEqual([
+      'setStatusBarOverlay [false]',
+      'setStatusBarLightContent',
+      'hideSplash',
+      'setKeyboardAccessoryBar [true]',
+      'setRoot LoginPage',
+    ]);
+    expect(log).toHaveBeenCalledWith('Error initOneSignal on MyApp', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('Error initNative on MyApp', expect.any(Error));
+  });
+
+  it('a menu entry closes the menu, then makes its screen the root', async () => {
+    const app = createShell();
+    await app.started;
+    calls = [];
+    await app['selectEntry'](app.pages[0]);
+    expect(calls).toEqual(['menu.close', 'setRoot HomePage']);
+  });
+
+  it('"Logout" closes the menu, removes everything stored and makes LoginPage the root', async () => {
+    StorageProvider.login({ user: { id: 3 }, token: 'abc' });
+    StorageProvider.setAudit({ store_id: 1, number_products: 0, current_products: '[]' });
+    const app = createShell();
+    await app.started;
+    calls = [];
+    await app['selectLogout']();
+    expect(calls).toEqual(['menu.close', 'setRoot LoginPage']);
+    expect(StorageProvider.getUser()).toBeUndefined();
+    expect(StorageProvider.getToken()).toBeUndefined();
+    expect(StorageProvider.getAudit()).toBeUndefined();
+  });
+});
