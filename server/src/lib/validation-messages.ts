@@ -12,9 +12,21 @@ export interface SchemaError {
  * With the checked value at hand, a null where a value belongs reads as missing.
  */
 export function describeSchemaErrors(errors: readonly SchemaError[], part: string, checked?: unknown): string[] {
-  // An anyOf failure also reports each branch's failure; only the anyOf itself is worth telling.
-  const unions = errors.filter((e) => e.keyword === 'anyOf').map((e) => `${e.schemaPath ?? ''}/anyOf/`);
-  const relevant = errors.filter((e) => !unions.some((prefix) => (e.schemaPath ?? '').startsWith(prefix)));
+  // An anyOf failure also reports each branch's failure. When the value had the type of one branch and broke a rule
+  // of it (a nullable text that is too long), that rule is the one to tell; otherwise the anyOf itself.
+  const relevant: SchemaError[] = [];
+  const inBranch = (e: SchemaError, union: SchemaError) => (e.schemaPath ?? '').startsWith(`${union.schemaPath ?? ''}/anyOf/`);
+  const unions = errors.filter((e) => e.keyword === 'anyOf');
+  for (const e of errors) {
+    const union = unions.find((u) => u !== e && inBranch(e, u));
+    if (union) continue;
+    if (e.keyword !== 'anyOf') {
+      relevant.push(e);
+      continue;
+    }
+    const branchRules = errors.filter((b) => inBranch(b, e) && b.keyword !== 'type' && b.keyword !== 'anyOf');
+    relevant.push(...(branchRules.length > 0 ? branchRules : [e]));
+  }
   const sentences = relevant.map((e) =>
     checked !== undefined && isMissing(checked, e) ? `${memberName(e.instancePath ?? '') || part} is required` : describe(e, part),
   );

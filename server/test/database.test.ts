@@ -1,0 +1,132 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DataDirLockedError, LOCK_FILE } from '../src/db/data-lock.js';
+import { startServer, type RunningServer } from '../src/server.js';
+import type { Settings } from '../src/settings.js';
+import { TEST_DATABASE_URL, createDatabase } from './helper.js';
+
+const base: Partial<Settings> = { port: 0, logLevel: 'silent', staticDir: '/nonexistent-static-dir' };
+const open: RunningServer[] = [];
+const start = async (settings: Partial<Settings>, seed = true) => {
+  const server = await startServer({ ...base, ...settings }, { env: {}, seed });
+  open.push(server);
+  return server;
+};
+afterAll(async () => {
+  await Promise.all(open.map((s) => s.close()));
+});
+
+const count = async (server: RunningServer, table: string) =>
+  (await server.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`))[0]?.n;
+
+describe('the embedded database in a data folder', () => {
+  const root = mkdtempSync(join(tmpdir(), 'orvane-data-'));
+
+  it('creates missing parent folders, and a second server on the same folder refuses to start', async () => {
+    const dataDir = join(root, 'nested', 'deeper', 'data');
+    const first = await start({ dataDir });
+    expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+
+    const second = startServer({ ...base, dataDir }, { env: {} });
+    await expect(second).rejects.toThrow(DataDirLockedError);
+    await expect(second).rejects.toThrow(/is in use by another Orvane server/);
+    // The first server is unharmed.
+    expect(await count(first, 'reps')).toBe(2);
+
+    await first.close();
+    expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+  });
+
+  it('keeps its rows across restarts and seeds the demo data only once', async () => {
+    const dataDir = join(root, 'restart');
+    const first = await start({ dataDir });
+    await first.query(`UPDATE stores SET store_name = 'Renamed' WHERE id = 1`);
+    await first.close();
+    const again = await start({ dataDir });
+    expect(await count(again, 'reps')).toBe(2);
+    expect((await again.query<{ store_name: string }>('SELECT store_name FROM stores WHERE id = 1'))[0]?.store_name).toBe('Renamed');
+    await again.close();
+  });
+
+  it('takes over a lock left by a process that no longer runs', async () => {
+    const dataDir = join(root, 'stale');
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    await (await start({ dataDir })).close();
+    writeFileSync(join(dataDir, LOCK_FILE), `${dead}\n`);
+    const server = await start({ dataDir });
+    expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    await server.close();
+  });
+});
+
+describe('demo data', () => {
+  it('holds two reps with the demo password, the first with fourteen stores over the week and the second three', async () => {
+    const server = await start({ dataDir: 'memory://' });
+    const login = async (repId: string) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/reps/reps/login',
+        payload: { rep_id: repId, password: 'orvane-demo', pushId: null },
+      });
+      expect(res.statusCode).toBe(200);
+      return res.json<{ token: string }>().token;
+    };
+    const stores = async (token: string) =>
+      (
+        await server.app.inject({ url: '/api/reps/stores/getStoresForRep', headers: { authorization: `Bearer ${token}` } })
+      ).json<Array<{ id: number; store_id: number; callDay: string; discount_allowed: boolean; agency: unknown }>>();
+
+    const first = await stores(await login('R001'));
+    const second = await stores(await login('R002'));
+    expect(first).toHaveLength(14);
+    expect(new Set(first.map((s) => s.callDay)).size).toBe(7);
+    expect(first.some((s) => s.discount_allowed)).toBe(true);
+    expect(first.every((s) => s.agency !== null && s.id !== s.store_id)).toBe(true);
+    expect(second).toHaveLength(3);
+    expect(second.filter((s) => first.some((f) => f.store_id === s.store_id))).toEqual([]);
+
+    expect(await count(server, 'store_types')).toBe(4);
+    expect(await count(server, 'categories')).toBe(3);
+    expect(await count(server, 'products')).toBe(20);
+    expect(await count(server, 'products WHERE discount_price IS NOT NULL')).toBeGreaterThan(0);
+    expect(await count(server, 'products WHERE for_audit')).toBeGreaterThan(0);
+    const [agency] = await server.query<{ discount_threshold: string }>('SELECT discount_threshold FROM agencies');
+    expect(Number(agency?.discount_threshold)).toBeGreaterThan(0);
+    const [hash] = await server.query<{ password_hash: string }>(`SELECT password_hash FROM reps WHERE rep_id = 'R001'`);
+    expect(hash?.password_hash).toMatch(/^\$argon2id\$/);
+  });
+
+  it('takes the demo sign-in from the settings', async () => {
+    const server = await start({ dataDir: 'memory://', demoRepId: 'DEMO1', demoRep2Id: 'DEMO2', demoPassword: 'another-pass' });
+    const reps = await server.query<{ rep_id: string }>('SELECT rep_id FROM reps ORDER BY id');
+    expect(reps.map((r) => r.rep_id)).toEqual(['DEMO1', 'DEMO2']);
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', () => {
+  it('lets several servers start at once: the migrations run once, under a lock', async () => {
+    const database = await createDatabase(TEST_DATABASE_URL!);
+    try {
+      const servers = await Promise.all(
+        Array.from({ length: 5 }, () => startServer({ ...base, databaseUrl: database.url }, { env: {} })),
+      );
+      try {
+        const [first] = servers;
+        const applied = await first!.query<{ n: number }>('SELECT count(*)::int AS n FROM drizzle.__drizzle_migrations');
+        const journal = JSON.parse(readFileSync(new URL('../drizzle/meta/_journal.json', import.meta.url), 'utf8')) as {
+          entries: unknown[];
+        };
+        expect(applied[0]?.n).toBe(journal.entries.length);
+        // No demo data on a PostgreSQL server.
+        expect(await count(first!, 'reps')).toBe(0);
+      } finally {
+        await Promise.all(servers.map((s) => s.close()));
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+});

@@ -1,0 +1,115 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSignedInRep, createStore, setupServer, type TestServer } from './helper.js';
+
+const staticDir = mkdtempSync(join(tmpdir(), 'orvane-static-'));
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Orvane Vevuzadu</title>');
+writeFileSync(join(staticDir, 'main.js'), 'console.log(1)');
+
+let server: TestServer;
+let token: string;
+let repStoreId: number;
+
+beforeAll(async () => {
+  server = await setupServer({ settings: { staticDir } });
+  const me = await createSignedInRep(server, 'R100');
+  token = me.token;
+  repStoreId = (await createStore(server, me.rep.id)).repStoreId;
+});
+afterAll(() => server?.close());
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', '{"lat": "1", ', 'The request body is not valid JSON'],
+    ['an empty JSON body', '', 'The request body is empty but should be JSON'],
+  ])('answers %s with 400 and a message', async (_, payload, message) => {
+    const res = await server.api('POST', '/api/reps/stores/checkIn', {
+      token,
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+  });
+
+  it('answers a wrong type with 400, the message and the list of errors', async () => {
+    const res = await server.api('POST', '/api/reps/stores/checkIn', { token, body: { lat: true, lng: '1', store_id: repStoreId } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'lat is not valid', errors: ['lat is not valid'] });
+  });
+
+  it.each([
+    ['text/plain', 400],
+    ['application/x-www-form-urlencoded', 415],
+  ])('answers a %s body where JSON belongs with %i and a message', async (contentType, status) => {
+    const res = await server.api('POST', '/api/reps/stores/checkIn', {
+      token,
+      payload: 'lat=1',
+      headers: { 'content-type': contentType },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json<{ message: string }>().message).toEqual(expect.any(String));
+  });
+
+  it('never shows a stack trace', async () => {
+    const res = await server.api('POST', '/api/reps/stores/checkIn', { token, payload: '{', headers: { 'content-type': 'application/json' } });
+    expect(res.body).not.toMatch(/at .*\.(js|ts):\d+/);
+    expect(Object.keys(res.json())).toEqual(['message']);
+  });
+});
+
+describe('the application and unknown addresses', () => {
+  it('serves the built application at / and its files', async () => {
+    const index = await server.api('GET', '/');
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('Orvane Vevuzadu');
+    expect((await server.api('GET', '/main.js')).body).toBe('console.log(1)');
+  });
+
+  it('answers index.html for an unknown screen address, so that a reload opens the application', async () => {
+    const res = await server.api('GET', '/store/12');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it.each([
+    ['GET', '/api/reps/nothing'],
+    ['GET', '/api'],
+    ['POST', '/api/reps/stores/unknown'],
+    ['DELETE', '/somewhere'],
+  ])('answers %s %s with a JSON 404', async (method, url) => {
+    const res = await server.api(method, url, { token });
+    expect(res.statusCode).toBe(404);
+    expect(res.json<{ message: string }>().message).toEqual(expect.any(String));
+  });
+
+  it('still starts without a built application and serves the API', async () => {
+    const bare = await setupServer({ settings: { staticDir: join(staticDir, 'missing') } });
+    try {
+      expect((await bare.api('GET', '/')).statusCode).toBe(404);
+      expect((await bare.api('GET', '/api/reps/reps/getDashboardInfo')).statusCode).toBe(401);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('our own faults', () => {
+  it('answer 500 with a general message and log the error, never its details', async () => {
+    const Fastify = (await import('fastify')).default;
+    const errorHandler = (await import('../src/plugins/error-handler.js')).default;
+    const lines: string[] = [];
+    const app = Fastify({ logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } } });
+    await app.register(errorHandler);
+    app.get('/boom', async () => {
+      throw new Error('relation "secret_table" does not exist');
+    });
+    const res = await app.inject({ method: 'GET', url: '/boom' });
+    await app.close();
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ message: 'Something went wrong on the server. Please try again.' });
+    expect(lines.join('')).toContain('secret_table');
+  });
+});

@@ -1,0 +1,81 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, isDemo, loadSettings, repoRoot } from '../src/settings.js';
+
+const problemsOf = (env: Record<string, string>) => {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+};
+
+describe('settings', () => {
+  it('defaults to the demo on the embedded database in <repo>/data, serving <repo>/mobile/www', () => {
+    const settings = loadSettings({});
+    expect(settings).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: join(repoRoot, 'data'),
+      databaseUrl: null,
+      timeZone: 'Africa/Dar_es_Salaam',
+      tokenTtlHours: 720,
+      demoRepId: 'R001',
+      demoRep2Id: 'R002',
+      demoPassword: 'orvane-demo',
+      staticDir: join(repoRoot, 'mobile', 'www'),
+      logLevel: 'info',
+    });
+    expect(isDemo(settings)).toBe(true);
+  });
+
+  it('reads the environment, taking relative paths from the repository root and empty values as unset', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'var/data',
+      STATIC_DIR: '/srv/app',
+      DATABASE_URL: 'postgres://user:pw@db.internal:5432/orvane',
+      TIME_ZONE: 'Europe/Berlin',
+      TOKEN_TTL_HOURS: '12',
+      LOG_LEVEL: '',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: join(repoRoot, 'var/data'),
+      staticDir: '/srv/app',
+      timeZone: 'Europe/Berlin',
+      tokenTtlHours: 12,
+      logLevel: 'info',
+    });
+    expect(isDemo(settings)).toBe(false);
+  });
+
+  it('keeps memory:// as it is and lets overrides win over the environment', () => {
+    expect(loadSettings({ DATA_DIR: 'memory://', PORT: '1234' }, { port: 0 })).toMatchObject({ dataDir: 'memory://', port: 0 });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535, got "eighty"'],
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, got "70000"'],
+    [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be an IANA time zone such as Africa/Dar_es_Salaam, got "Mars/Olympus"'],
+    [{ TOKEN_TTL_HOURS: '0' }, 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "0"'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+    [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD must have at least 8 characters'],
+    [{ DEMO_REP2_ID: 'R001' }, 'DEMO_REP_ID and DEMO_REP2_ID must differ'],
+  ])('refuses %j with a clear message', (env, message) => {
+    expect(problemsOf(env)).toEqual([message]);
+  });
+
+  it('reports every bad value at once', () => {
+    expect(problemsOf({ PORT: 'x', TIME_ZONE: 'Nowhere', LOG_LEVEL: 'x' })).toHaveLength(3);
+  });
+
+  it('never repeats the database address (it may hold a password) in its messages', () => {
+    expect(problemsOf({ DATABASE_URL: 'mysql://user:topsecret@host/db' }).join()).not.toContain('topsecret');
+  });
+});
