@@ -1,5 +1,7 @@
+import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 
 import type { RepStore, Store, StoreType } from '../../records/records';
@@ -233,5 +235,55 @@ describe('EditCustomerPage', () => {
     expect(fakes.navigation.dismissModal).toHaveBeenCalledWith(undefined);
     expect(storeProvider.update).not.toHaveBeenCalled();
     expect(store.storeName).toBe('Typed, not saved');
+  });
+
+  describe('rendered', () => {
+    async function render(store: Store, repStore: RepStore) {
+      TestBed.configureTestingModule({ providers: [provideZoneChangeDetection(), provideIonicAngular({})] });
+      const fixture = TestBed.createComponent(EditCustomerPage);
+      fixture.componentInstance.store = store;
+      fixture.detectChanges();
+      answer(storeTypes, types);
+      answer(repStores, repStore);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      return {
+        /** Types into a field as Ionic reports it: the element's value, then its ionInput event. */
+        type(name: string, text: string): void {
+          const input = element.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`);
+          if (!input) throw new Error(`no field ${name}`);
+          input.value = text;
+          input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+          fixture.detectChanges();
+        },
+        updateButton: () => element.querySelector<HTMLIonButtonElement>('ion-button:not(.chooser):not(.back)'),
+      };
+    }
+
+    it.each([
+      ['storeName', 'Tegeta Supermarket', 'store', 'storeName', 'Tegeta Supermarket'],
+      ['contactPerson', ' Peter M ', 'store', 'contactPerson', ' Peter M '],
+      ['phoneNumber', '', 'store', 'phoneNumber', ''],
+      ['storeAddress', 'Tegeta Kibaoni', 'store', 'storeAddress', 'Tegeta Kibaoni'],
+      ['frequency', '8', 'repStore', 'frequency', 8],
+      ['frequency', '', 'repStore', 'frequency', null],
+    ] as const)('typing %j into %s writes straight into the %s record\'s %s', async (field, text, record, member, written) => {
+      const store = visitStore();
+      const repStore = link();
+      const form = await render(store, repStore);
+      form.type(field, text);
+      expect((record === 'store' ? store : repStore)[member]).toEqual(written);
+      expect(storeProvider.update).not.toHaveBeenCalled();
+    });
+
+    it('disables "Update" while the store name is empty, and enables it again once one is typed', async () => {
+      const form = await render(visitStore(), link());
+      expect(form.updateButton()?.disabled).toBe(false);
+      form.type('storeName', '');
+      expect(form.updateButton()?.disabled).toBe(true);
+      form.type('storeName', 'T');
+      expect(form.updateButton()?.disabled).toBe(false);
+    });
   });
 });
