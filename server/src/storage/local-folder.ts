@@ -37,7 +37,7 @@ export class LocalFolderStorage implements UploadStorage {
     return { name, size };
   }
 
-  read(name: string): Promise<Buffer> {
+  async read(name: string): Promise<Buffer> {
     return readFile(join(this.folder, checkStoredName(name)));
   }
 
