@@ -13,6 +13,8 @@ export type ScreenTable = Readonly<Record<string, ScreenEntry>>;
 export const SCREENS: ScreenTable = {
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  SurveyPage: { segment: 'survey', load: () => import('../pages/survey/survey.page').then((m) => m.SurveyPage) },
+  SurveysPage: { segment: 'surveys', load: () => import('../pages/surveys/surveys.page').then((m) => m.SurveysPage) },
 };
 
 /** The table Navigation opens screens from; tests give their own. */
