@@ -8,13 +8,17 @@ import staticApp from './plugins/static-app.js';
 import productsRoutes from './routes/products.js';
 import repsRoutes from './routes/reps.js';
 import storesRoutes from './routes/stores.js';
+import surveysRoutes from './routes/surveys.js';
 import type { Settings } from './settings.js';
+import { openUploadStorage, type UploadStorage } from './storage/index.js';
 
 export interface AppOptions {
   settings: Settings;
   database: Database;
   now?: () => Date;
   loginLimits?: LoginLimits;
+  /** Where uploads go; the storage named by the settings unless given. */
+  uploads?: UploadStorage;
 }
 
 /** The whole HTTP application on an open, migrated database; listening is the caller's affair. */
@@ -32,7 +36,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Bodies are checked as sent (no coercion); path and query texts are converted to the declared types.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
-  await app.register(context, { settings, database, now });
+  const uploads = options.uploads ?? openUploadStorage(settings.uploadDir);
+  await app.register(context, { settings, database, now, uploads });
   await app.register(errorHandler);
   await app.register(auth, {
     db: database.db,
@@ -44,6 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(repsRoutes, { prefix: '/api/reps/reps' });
   await app.register(storesRoutes, { prefix: '/api/reps/stores' });
   await app.register(productsRoutes, { prefix: '/api/reps/products' });
+  await app.register(surveysRoutes, { prefix: '/api/reps/surveys' });
 
   await app.register(staticApp, { staticDir: settings.staticDir });
   return app;

@@ -4,6 +4,7 @@ import { openDatabase, type Database } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import type { LoginLimits } from './plugins/auth.js';
 import { isDemo, loadSettings, type Settings } from './settings.js';
+import type { UploadStorage } from './storage/index.js';
 
 export interface RunningServer {
   /** http://127.0.0.1:<port> (the host's address when not listening on all addresses). */
@@ -22,6 +23,8 @@ export interface StartOptions {
   /** Seed the demo data (demo mode only); true unless said otherwise. */
   seed?: boolean;
   loginLimits?: LoginLimits;
+  /** Where uploads go instead of the storage that UPLOAD_DIR names. */
+  uploads?: UploadStorage;
   /** Read instead of process.env. */
   env?: Record<string, string | undefined>;
 }
@@ -39,12 +42,15 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
       app ? app.log.error({ err: error }, 'a database connection was lost') : console.error(error),
   });
   try {
-    if (isDemo(settings) && options.seed !== false) await seedDemo(database.db, settings);
+    if (isDemo(settings) && options.seed !== false) {
+      await seedDemo(database.db, settings, options.now?.() ?? new Date());
+    }
     app = await buildApp({
       settings,
       database,
       ...(options.now && { now: options.now }),
       ...(options.loginLimits && { loginLimits: options.loginLimits }),
+      ...(options.uploads && { uploads: options.uploads }),
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -1,4 +1,4 @@
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root: two levels above this file, both in src/ and in the compiled dist/. */
@@ -29,6 +29,15 @@ export interface Settings {
   demoPassword: string;
   /** STATIC_DIR: the built application served at `/`. */
   staticDir: string;
+  /**
+   * UPLOAD_DIR: where survey photos and signatures are kept; never served. Defaults to `<DATA_DIR>/uploads`, and to
+   * memory when the database is kept in memory.
+   */
+  uploadDir: string;
+  /** UPLOAD_MAX_FILE_BYTES: the largest file a survey form may carry. */
+  uploadMaxFileBytes: number;
+  /** UPLOAD_MAX_FILES: the most files one survey form may carry. */
+  uploadMaxFiles: number;
   /** LOG_LEVEL: pino's level. */
   logLevel: LogLevel;
 }
@@ -44,8 +53,16 @@ export const DEFAULTS: Readonly<Settings> = {
   demoRep2Id: 'R002',
   demoPassword: 'orvane-demo',
   staticDir: resolve(repoRoot, 'mobile', 'www'),
+  uploadDir: resolve(repoRoot, 'data', 'uploads'),
+  uploadMaxFileBytes: 10 * 1024 * 1024,
+  uploadMaxFiles: 20,
   logLevel: 'info',
 };
+
+/** The upload folder that goes with a data folder. */
+export function defaultUploadDir(dataDir: string): string {
+  return dataDir === MEMORY ? MEMORY : resolve(dataDir, 'uploads');
+}
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -105,9 +122,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     demoRep2Id: read('DEMO_REP2_ID') ?? DEFAULTS.demoRep2Id,
     demoPassword: env['DEMO_PASSWORD'] || DEFAULTS.demoPassword,
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
+    uploadDir: path('UPLOAD_DIR', ''),
+    uploadMaxFileBytes: integer('UPLOAD_MAX_FILE_BYTES', DEFAULTS.uploadMaxFileBytes, 1, 1024 * 1024 * 1024),
+    uploadMaxFiles: integer('UPLOAD_MAX_FILES', DEFAULTS.uploadMaxFiles, 1, 1000),
     logLevel: (read('LOG_LEVEL') ?? DEFAULTS.logLevel) as LogLevel,
   };
   const settings: Settings = { ...fromEnv, ...definedOnly(overrides) };
+  // Without its own setting the upload folder follows the data folder, whichever way that was given.
+  if (settings.uploadDir === '') settings.uploadDir = defaultUploadDir(settings.dataDir);
 
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     problems.push(`PORT must be a whole number from 0 to 65535, got "${settings.port}"`);
@@ -125,6 +147,19 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (settings.dataDir !== MEMORY && !isAbsolute(settings.dataDir)) {
     problems.push(`DATA_DIR must be a folder or ${MEMORY}, got "${settings.dataDir}"`);
   }
+  if (settings.uploadDir !== MEMORY && !isAbsolute(settings.uploadDir)) {
+    problems.push(`UPLOAD_DIR must be a folder or ${MEMORY}, got "${settings.uploadDir}"`);
+  } else if (settings.uploadDir !== MEMORY && isInside(settings.uploadDir, settings.staticDir)) {
+    problems.push('UPLOAD_DIR must not be inside STATIC_DIR: uploaded files are never served');
+  }
+  for (const [name, value, max] of [
+    ['UPLOAD_MAX_FILE_BYTES', settings.uploadMaxFileBytes, 1024 * 1024 * 1024],
+    ['UPLOAD_MAX_FILES', settings.uploadMaxFiles, 1000],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1 || value > max) {
+      problems.push(`${name} must be a whole number from 1 to ${max}, got "${value}"`);
+    }
+  }
   if (settings.databaseUrl !== null && !isPostgresUrl(settings.databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
@@ -139,6 +174,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function isInside(path: string, folder: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
 function isPostgresUrl(value: string): boolean {

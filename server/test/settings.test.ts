@@ -26,6 +26,9 @@ describe('settings', () => {
       demoRep2Id: 'R002',
       demoPassword: 'orvane-demo',
       staticDir: join(repoRoot, 'mobile', 'www'),
+      uploadDir: join(repoRoot, 'data', 'uploads'),
+      uploadMaxFileBytes: 10 * 1024 * 1024,
+      uploadMaxFiles: 20,
       logLevel: 'info',
     });
     expect(isDemo(settings)).toBe(true);

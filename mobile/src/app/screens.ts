@@ -29,6 +29,8 @@ export const SCREENS: ScreenTable = {
   },
   StorePage: { segment: 'store', load: () => import('../pages/store/store.page').then((m) => m.StorePage) },
   StoresPage: { segment: 'stores', load: () => import('../pages/stores/stores.page').then((m) => m.StoresPage) },
+  SurveyPage: { segment: 'survey', load: () => import('../pages/survey/survey.page').then((m) => m.SurveyPage) },
+  SurveysPage: { segment: 'surveys', load: () => import('../pages/surveys/surveys.page').then((m) => m.SurveysPage) },
 };
 
 /** The table Navigation opens screens from; tests give their own. */

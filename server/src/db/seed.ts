@@ -1,8 +1,20 @@
 // Demo data for `npm start` on the embedded database: never used against a PostgreSQL server.
 import { count, sql } from 'drizzle-orm';
+import { zonedDay } from '../lib/time.js';
 import { hashPassword } from '../plugins/auth.js';
 import type { Db } from './index.js';
-import { agencies, categories, products, repStores, reps, stores, storeTypes, type Weekday } from './schema.js';
+import {
+  agencies,
+  categories,
+  products,
+  questions,
+  repStores,
+  reps,
+  stores,
+  storeTypes,
+  surveys,
+  type Weekday,
+} from './schema.js';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 
@@ -10,6 +22,11 @@ export interface DemoSignIn {
   demoRepId: string;
   demoRep2Id: string;
   demoPassword: string;
+}
+
+export interface DemoOptions extends DemoSignIn {
+  /** Decides the calendar days on which the demo surveys are open. */
+  timeZone: string;
 }
 
 export const DEMO_AGENCY = { name: 'Orvane Distributors', discountThreshold: '5' };
@@ -95,8 +112,86 @@ export const DEMO_REP2_STORES: DemoStore[] = [
   store('Goba Hilltop Kiosk', 'Emmanuel Temba', '0764 345 703', 'Goba, Dar es Salaam', 'Kiosk', 'Friday'),
 ];
 
+type QuestionKind = (typeof questions.$inferInsert)['qType'];
+
+interface DemoQuestion {
+  text: string;
+  type: QuestionKind;
+  /** Required questions are marked "true", the text the app's submit check acts on. */
+  mandatory?: true;
+  options?: string;
+}
+
+interface DemoSurvey {
+  kind: 'adhoc' | 'npd' | 'survey';
+  title: string;
+  /** Days from the seeding day to the first and the last day on which the survey is open (both included). */
+  opens: number;
+  closes: number;
+  questions: DemoQuestion[];
+}
+
+/** Current surveys of the three kinds that together ask all eight question kinds, one without questions, one closed. */
+export const DEMO_SURVEYS: DemoSurvey[] = [
+  {
+    kind: 'adhoc',
+    title: 'Shop Display Check',
+    opens: -7,
+    closes: 730,
+    questions: [
+      { text: 'How many Kilele Cola crates are on display?', type: 'number_text', mandatory: true },
+      { text: 'Where in the shop are our products placed?', type: 'free_text', mandatory: true },
+      { text: 'Is the Kilele cooler working?', type: 'radio', mandatory: true, options: 'Yes,No,There is no cooler' },
+      { text: 'Which of our posters are on the walls?', type: 'checkbox', options: 'Kilele Cola, Maji Safi, Tunda Mango' },
+      { text: 'Who restocks the shelves?', type: 'select', options: 'The owner,A shop assistant,Our merchandiser' },
+      { text: 'When did the last delivery arrive?', type: 'date' },
+      { text: 'Signature of the shop owner', type: 'signature', mandatory: true },
+      { text: 'Photo of the main shelf', type: 'file_upload' },
+    ],
+  },
+  {
+    kind: 'adhoc',
+    title: 'Monthly Stock Count (questions to follow)',
+    opens: -7,
+    closes: 730,
+    questions: [],
+  },
+  {
+    kind: 'npd',
+    title: 'Nguvu Energy Drink Launch',
+    opens: -7,
+    closes: 730,
+    questions: [
+      { text: 'How did customers hear of Nguvu?', type: 'select', mandatory: true, options: 'Radio,Posters,Our rep,Other customers' },
+      { text: 'How many cans were sold this week?', type: 'number_text', mandatory: true },
+      { text: 'What do customers say about the taste?', type: 'free_text' },
+      { text: 'Photo of the Nguvu display', type: 'file_upload' },
+    ],
+  },
+  {
+    kind: 'survey',
+    title: 'Competitor Prices: Beverages',
+    opens: -7,
+    closes: 730,
+    questions: [
+      { text: 'Shelf price of a competitor cola 350ml (Tsh)', type: 'number_text', mandatory: true },
+      { text: 'Shelf price of a competitor water 500ml (Tsh)', type: 'number_text' },
+      { text: 'Are our prices shown on the shelf?', type: 'radio', mandatory: true, options: 'Yes,No' },
+      { text: 'Which competitor products are on promotion?', type: 'checkbox', options: 'Cola, Water, Juice, Energy drinks' },
+      { text: 'Day the prices were checked', type: 'date', mandatory: true },
+    ],
+  },
+  {
+    kind: 'survey',
+    title: 'Christmas Promotion Prices',
+    opens: -60,
+    closes: -30,
+    questions: [{ text: 'Price of the Christmas gift pack (Tsh)', type: 'number_text', mandatory: true }],
+  },
+];
+
 /** Seeds the demo data once, into an empty database. Answers whether it seeded. */
-export async function seedDemo(db: Db, signIn: DemoSignIn): Promise<boolean> {
+export async function seedDemo(db: Db, signIn: DemoOptions, now = new Date()): Promise<boolean> {
   const [existing] = await db.select({ n: count() }).from(reps);
   if ((existing?.n ?? 0) > 0) return false;
   const passwordHash = await hashPassword(signIn.demoPassword);
@@ -128,6 +223,7 @@ export async function seedDemo(db: Db, signIn: DemoSignIn): Promise<boolean> {
     await tx.execute(sql`SELECT setval(pg_get_serial_sequence('rep_stores', 'id'), 100)`);
     await insertStores(tx, rep1.id, agency.id, typeIds, DEMO_REP1_STORES);
     await insertStores(tx, rep2.id, agency.id, typeIds, DEMO_REP2_STORES);
+    await insertSurveys(tx, zonedDay(now, signIn.timeZone).date);
   });
   return true;
 }
@@ -172,4 +268,38 @@ async function insertStores(
   await tx.insert(repStores).values(
     rows.map((row, i) => ({ rep: repId, store: row.id, callDay: list[i]?.callDay ?? null, frequency: list[i]?.frequency ?? null })),
   );
+}
+
+/** The calendar day `days` after `date` (YYYY-MM-DD). */
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+async function insertSurveys(tx: Tx, today: string): Promise<void> {
+  for (const survey of DEMO_SURVEYS) {
+    const [row] = await tx
+      .insert(surveys)
+      .values({
+        kind: survey.kind,
+        title: survey.title,
+        startsOn: addDays(today, survey.opens),
+        endsOn: addDays(today, survey.closes),
+      })
+      .returning({ id: surveys.id });
+    if (!row) throw new Error('Demo seed: a survey was not stored');
+    if (survey.questions.length === 0) continue;
+    await tx.insert(questions).values(
+      survey.questions.map((q, i) => ({
+        survey: row.id,
+        qNum: i + 1,
+        qText: q.text,
+        qType: q.type,
+        manditory: q.mandatory ? 'true' : 'false',
+        qOptions: q.options ?? null,
+        position: i,
+      })),
+    );
+  }
 }

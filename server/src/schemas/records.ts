@@ -121,3 +121,45 @@ export const AuditProduct = Type.Object(
   },
   { additionalProperties: true },
 );
+
+export const QuestionKindSchema = Type.Enum([
+  'free_text',
+  'number_text',
+  'radio',
+  'checkbox',
+  'signature',
+  'select',
+  'date',
+  'file_upload',
+]);
+
+export const Question = Type.Object(
+  {
+    id: Type.Integer(),
+    q_num: Type.Integer(),
+    q_text: Type.String(),
+    q_type: QuestionKindSchema,
+    /** "true" when an answer is required. */
+    manditory: Type.String(),
+    /** The choices separated by ","; null for kinds without choices. */
+    q_options: Type.Union([Type.String(), Type.Null()]),
+  },
+  { additionalProperties: true },
+);
+export type Question = Static<typeof Question>;
+
+export const Survey = Type.Object(
+  { id: Type.Integer(), title: Type.String(), questions: Type.Array(Question) },
+  { additionalProperties: true },
+);
+export type Survey = Static<typeof Survey>;
+
+/** The current surveys by kind; `survey` holds the price surveys. */
+export const CurrentSurveys = Type.Object({
+  adhoc: Type.Array(Survey),
+  npd: Type.Array(Survey),
+  survey: Type.Array(Survey),
+});
+export type CurrentSurveys = Static<typeof CurrentSurveys>;
+
+export const SubmissionAnswer = Type.Object({ id: Type.Integer() });

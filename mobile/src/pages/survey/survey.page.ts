@@ -1,0 +1,141 @@
+import { Component, inject, OnInit, QueryList, ViewChildren } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { finalize } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { CheckboxQuestionComponent } from '../../questions/checkbox-question.component';
+import { DateQuestionComponent } from '../../questions/date-question.component';
+import { FileUploadQuestionComponent } from '../../questions/file-upload-question.component';
+import { NumberQuestionComponent } from '../../questions/number-question.component';
+import { RadioQuestionComponent } from '../../questions/radio-question.component';
+import { SelectQuestionComponent } from '../../questions/select-question.component';
+import { SignatureQuestionComponent } from '../../questions/signature-question.component';
+import { TextQuestionComponent } from '../../questions/text-question.component';
+import type { Question, QuestionType, Store, Survey, SurveyKind } from '../../records/records';
+import type { SurveySubmission } from '../../records/requests';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { StorageProvider } from '../../services/storage-provider';
+import { SurveyProvider } from '../../services/survey-provider';
+
+/** The question kinds by the member the form knows them under. */
+export const QUESTION_KINDS = {
+  number: 'number_text',
+  radio: 'radio',
+  checkbox: 'checkbox',
+  date: 'date',
+  text: 'free_text',
+  signature: 'signature',
+  select: 'select',
+  fileUpload: 'file_upload',
+} as const satisfies Record<string, QuestionType>;
+
+/** No answer, or the empty text; spaces, "0" and pictures are answers. */
+function isUnanswered(question: Question): boolean {
+  return question.responce === null || question.responce === undefined || question.responce === '';
+}
+
+/** One survey as a form; the answers, signatures and photos go to the back end as one multipart form. */
+@Component({
+  selector: 'page-survey',
+  templateUrl: './survey.page.html',
+  imports: [
+    CheckboxQuestionComponent,
+    DateQuestionComponent,
+    FileUploadQuestionComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    NumberQuestionComponent,
+    RadioQuestionComponent,
+    SelectQuestionComponent,
+    SignatureQuestionComponent,
+    TextQuestionComponent,
+  ],
+})
+export class SurveyPage implements OnInit {
+  private readonly surveyProvider = inject(SurveyProvider);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly navigation = inject(Navigation);
+
+  survey?: Survey;
+  surveyType?: SurveyKind;
+  store?: Store;
+  /** The survey's own question records; each carries its answer in `responce`. */
+  questions: Question[] = [];
+  readonly questionTypes = QUESTION_KINDS;
+
+  @ViewChildren(SignatureQuestionComponent) private readonly signatures?: QueryList<SignatureQuestionComponent>;
+
+  ngOnInit(): void {
+    this.questions = this.survey?.questions ?? [];
+    // Every opening starts with no answer at all, also for a survey opened before.
+    for (const question of this.questions) {
+      question.responce = null;
+      if (question.q_type === QUESTION_KINDS.checkbox && Array.isArray(question.q_options)) {
+        for (const option of question.q_options) {
+          if (typeof option === 'object' && option !== null) {
+            option.isChecked = false;
+          }
+        }
+      }
+    }
+  }
+
+  // A canvas has no size before its page has entered.
+  ionViewDidEnter(): void {
+    this.signatures?.forEach((signature) => signature.sizePad());
+  }
+
+  isDataValid(): boolean {
+    const missing = this.questions.filter((question) => question.manditory === 'true' && isUnanswered(question));
+    if (missing.length > 0) {
+      void this.alertProvider.showMessage(`You need to fill in questions: ${missing.map((question) => question.q_num).join(', ')}`);
+      return false;
+    }
+    return !!this.surveyType && !!this.store;
+  }
+
+  submit(): void {
+    if (!this.isDataValid() || !this.survey || !this.surveyType || !this.store) {
+      return;
+    }
+    void this.loadingProvider.show();
+    const submission: SurveySubmission = {
+      questions: this.questions,
+      surveyType: this.surveyType,
+      storeId: this.store.id,
+      // Without an account the member is left out of the form, as any empty one.
+      repId: StorageProvider.getUser()?.id ?? '',
+    };
+    this.surveyProvider
+      .submitSurvey(this.survey.id, submission)
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (answer) => {
+          if (answer) {
+            void this.alertProvider.showMessage('Submitted Successfully');
+            void this.navigation.pop();
+          }
+        },
+        error: (error: unknown) => void this.alertProvider.showErrorFromResponse(error),
+      });
+  }
+}
