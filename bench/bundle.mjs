@@ -1,14 +1,26 @@
-// The built application's download: what index.html loads at once (JavaScript and CSS, raw and gzip), and the largest
+// The built application's download: what index.html loads at once (the page, its JavaScript and CSS, raw and gzip),
 // lazy chunk. Builds the application first when it is out of date.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildIfNeeded } from '../scripts/build.mjs';
 import { root } from '../scripts/lib.mjs';
+import { buildBlank } from './blank.mjs';
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-/** Sizes of a built Angular application folder. */
+/** Files a JavaScript file imports statically (what the browser must fetch before running it). */
+function staticImports(dir, file) {
+  const text = readFileSync(join(dir, file), 'utf8');
+  const found = [];
+  for (const m of text.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) found.push(m[1]);
+  return found;
+}
+
+/**
+ * Sizes of a built Angular application folder: index.html (with its inlined critical CSS), the scripts and styles it
+ * names and everything those scripts import statically, against the largest chunk loaded only by `import()`.
+ */
 export function measureBuild(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const initial = new Set();
@@ -16,11 +28,22 @@ export function measureBuild(dir) {
   for (const m of html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"|<link[^>]*href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g)) {
     initial.add(m[1] ?? m[2]);
   }
+  const queue = [...initial].filter((f) => f.endsWith('.js'));
+  while (queue.length) {
+    const file = queue.pop();
+    if (!existsSync(join(dir, file))) continue;
+    for (const dep of staticImports(dir, file)) {
+      if (!initial.has(dep)) {
+        initial.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
   const size = (file) => {
     const bytes = readFileSync(join(dir, file));
     return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   };
-  const first = { raw: 0, gzip: 0 };
+  const first = size('index.html');
   for (const file of initial) {
     if (!existsSync(join(dir, file))) continue;
     const s = size(file);
@@ -39,8 +62,15 @@ export function measureBuild(dir) {
 export async function bundleFigures() {
   if (!(await buildIfNeeded())) throw new Error('build failed');
   const app = measureBuild(join(root, 'mobile', 'www'));
-  console.log('| build | initial JS+CSS raw | initial JS+CSS gzip | largest lazy chunk (raw / gzip) |');
+  const blank = measureBuild(await buildBlank());
+  const row = (name, m) =>
+    `| ${name} | ${kb(m.first.raw)} | ${kb(m.first.gzip)} | ${m.largestLazy.file}: ${kb(m.largestLazy.raw)} / ${kb(m.largestLazy.gzip)} |`;
+  console.log('| build | initial download raw | initial download gzip | largest lazy chunk (raw / gzip) |');
   console.log('|---|---|---|---|');
-  console.log(`| application | ${kb(app.first.raw)} | ${kb(app.first.gzip)} | ${app.largestLazy.file}: ${kb(app.largestLazy.raw)} / ${kb(app.largestLazy.gzip)} |`);
+  console.log(row('application', app));
+  console.log(row('blank Ionic + Angular (baseline)', blank));
+  const ratio = app.first.gzip / blank.first.gzip;
+  console.log(`application / blank, initial gzip: ${ratio.toFixed(2)}× (${((ratio - 1) * 100).toFixed(0)} % over)`);
   console.log(`initial files: ${app.files.join(', ')}`);
+  return { app, blank };
 }
