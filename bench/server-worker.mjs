@@ -1,0 +1,115 @@
+// A server process under load, started by server.mjs with fork(): the application (BENCH_MODE=app) or the floor
+// (BENCH_MODE=bare: a bare Fastify route per endpoint answering the application's own JSON from memory, behind the
+// same token check and response schema). BENCH_WORKERS > 1 runs that many processes on one port (node:cluster).
+// The primary prepares the database and tells its parent { ready, token } once every worker listens.
+import cluster from 'node:cluster';
+import { Type } from '@sinclair/typebox';
+import Fastify from 'fastify';
+import { buildApp } from '../server/dist/app.js';
+import { openDatabase } from '../server/dist/db/index.js';
+import { seedDemo } from '../server/dist/db/seed.js';
+import auth from '../server/dist/plugins/auth.js';
+import context from '../server/dist/plugins/context.js';
+import { DashboardInfo, Store, withErrors } from '../server/dist/schemas/records.js';
+import { loadSettings } from '../server/dist/settings.js';
+import { addProducts, addStores, makeToken } from './seed.mjs';
+import { ENDPOINTS } from './endpoints.mjs';
+
+const mode = process.env.BENCH_MODE ?? 'app';
+const workers = Number(process.env.BENCH_WORKERS ?? '1');
+const port = Number(process.env.BENCH_PORT);
+const databaseUrl = process.env.BENCH_DB_URL || null;
+const settings = loadSettings({}, { port, host: '127.0.0.1', dataDir: 'memory://', databaseUrl, logLevel: 'warn' });
+const now = () => new Date();
+
+async function prepare(database) {
+  await seedDemo(database.db, settings, now());
+  const q = (text, params) => database.query(text, params);
+  await addStores(q, settings.demoRepId, 300);
+  await addProducts(q, { total: 5000, auditTotal: 2000, categoryCount: 20 });
+  return makeToken(q, settings.demoRepId);
+}
+
+/** The application's answers, taken once through its own routes, for the floor to answer from memory. */
+async function captureAnswers(database, token) {
+  const app = await buildApp({ settings, database, now });
+  const answers = {};
+  for (const endpoint of ENDPOINTS) {
+    const reply = await app.inject({
+      method: endpoint.method,
+      url: endpoint.path,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      ...(endpoint.body && { payload: (await requestBodies(database))[endpoint.name] }),
+    });
+    if (reply.statusCode !== 200) throw new Error(`${endpoint.name} answered ${reply.statusCode}: ${reply.body}`);
+    answers[endpoint.name] = reply.json();
+  }
+  await app.close();
+  return answers;
+}
+
+const schemas = {
+  getStoresForRep: Type.Array(Store),
+  getDashboardInfo: DashboardInfo,
+  checkIn: Type.Integer(),
+};
+
+async function bareApp(database, answers) {
+  const app = Fastify({ logger: false });
+  await app.register(context, { settings, database, now, uploads: null });
+  await app.register(auth, { db: database.db, tokenTtlHours: settings.tokenTtlHours, now });
+  await app.register(async (secured) => {
+    secured.addHook('onRequest', secured.authenticate);
+    for (const endpoint of ENDPOINTS) {
+      const schema = schemas[endpoint.name] ?? endpoint.schema;
+      secured.route({
+        method: endpoint.method,
+        url: endpoint.path,
+        schema: schema ? { response: withErrors({ 200: schema }) } : {},
+        handler: async () => answers[endpoint.name],
+      });
+    }
+  });
+  return app;
+}
+
+/** The request bodies of the endpoints that take one. */
+async function requestBodies(database) {
+  const bodies = {};
+  for (const endpoint of ENDPOINTS) if (endpoint.body) bodies[endpoint.name] = await endpoint.body(database);
+  return bodies;
+}
+
+async function serve(token) {
+  const database = await openDatabase({ databaseUrl, dataDir: 'memory://' });
+  if (!token) token = await prepare(database);
+  const bodies = await requestBodies(database);
+  const app = mode === 'bare'
+    ? await bareApp(database, await captureAnswers(database, token))
+    : await buildApp({ settings, database, now });
+  await app.listen({ port, host: '127.0.0.1' });
+  return { token, bodies };
+}
+
+if (workers <= 1) {
+  const { token, bodies } = await serve(null);
+  process.send?.({ ready: true, token, bodies, pids: [process.pid] });
+} else if (cluster.isPrimary) {
+  // One database preparation, then the workers; each opens its own connection pool.
+  const database = await openDatabase({ databaseUrl, dataDir: 'memory://' });
+  const token = await prepare(database);
+  const bodies = await requestBodies(database);
+  await database.close();
+  let ready = 0;
+  const pids = [];
+  for (let i = 0; i < workers; i++) {
+    const worker = cluster.fork({ BENCH_TOKEN: token });
+    pids.push(worker.process.pid);
+    worker.on('message', (message) => {
+      if (message === 'listening' && ++ready === workers) process.send?.({ ready: true, token, bodies, pids });
+    });
+  }
+} else {
+  await serve(process.env.BENCH_TOKEN);
+  process.send?.('listening');
+}

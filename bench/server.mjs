@@ -1,0 +1,198 @@
+// Server throughput: requests per second and p50/p99 latency of the hot endpoints, on PGlite and on a PostgreSQL
+// server, in one process and in one process per core, each beside the floor (the same JSON from memory behind the
+// same token check) measured in the same run; the servers' resident memory under that load; and pgbench's ceiling
+// for the equivalent statements. Bounded runs on 127.0.0.1 (BENCH_SECONDS, BENCH_CONNECTIONS).
+import { fork, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { buildIfNeeded } from '../scripts/build.mjs';
+import { root } from '../scripts/lib.mjs';
+import { ENDPOINTS } from './endpoints.mjs';
+import { freePort, postgres, table } from './lib.mjs';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? '10');
+const connections = Number(process.env.BENCH_CONNECTIONS ?? '50');
+const cores = availableParallelism();
+
+function rssOf(pids) {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) kb += Number(m[1]);
+    } catch {
+      // the process is gone
+    }
+  }
+  return kb * 1024;
+}
+
+async function startWorker({ mode, dbUrl, workers }) {
+  const port = await freePort();
+  const child = fork(join(root, 'bench', 'server-worker.mjs'), [], {
+    env: { ...process.env, BENCH_MODE: mode, BENCH_DB_URL: dbUrl ?? '', BENCH_WORKERS: String(workers), BENCH_PORT: String(port) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const info = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`the ${mode} server ended (${code}) before listening`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    ...info,
+    pids: [child.pid, ...info.pids.filter((p) => p !== child.pid)],
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function load(server, endpoint) {
+  let peakRss = rssOf(server.pids);
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, rssOf(server.pids));
+  }, 250);
+  const result = await autocannon({
+    url: server.url + endpoint.path,
+    method: endpoint.method,
+    connections,
+    duration: seconds,
+    // Several load threads, so that the load tool is not what a many-process server waits for.
+    workers: server.pids.length > 2 ? 4 : undefined,
+    headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
+    ...(server.bodies[endpoint.name] && { body: server.bodies[endpoint.name] }),
+  });
+  clearInterval(sampler);
+  const bad = result.non2xx + result.errors + result.timeouts;
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad, peakRss };
+}
+
+const MB = (b) => `${(b / 1048576).toFixed(0)} MB`;
+
+export async function serverFigures() {
+  if (!(await buildIfNeeded())) throw new Error('build failed');
+  const pg = await postgres();
+  const rows = [];
+  const memory = [];
+  const results = [];
+  try {
+    const setups = [
+      { db: 'PGlite', dbUrl: null, workers: 1 },
+      { db: 'PostgreSQL', dbUrl: pg.url, workers: 1 },
+      { db: 'PostgreSQL', dbUrl: pg.url, workers: cores },
+    ];
+    for (const setup of setups) {
+      const measured = {};
+      for (const mode of ['app', 'bare']) {
+        // A fresh database for each server, so that rows written by one run do not slow the next.
+        if (setup.dbUrl) resetDatabase(pg);
+        const server = await startWorker({ mode, ...setup });
+        try {
+          const idle = rssOf(server.pids);
+          for (const endpoint of ENDPOINTS) {
+            measured[`${mode}:${endpoint.name}`] = await load(server, endpoint);
+          }
+          const peak = Math.max(...ENDPOINTS.map((e) => measured[`${mode}:${e.name}`].peakRss));
+          memory.push([`${setup.db}, ${setup.workers} process${setup.workers > 1 ? 'es' : ''}`, mode === 'app' ? 'application' : 'floor', MB(idle), MB(peak)]);
+        } finally {
+          await server.stop();
+        }
+      }
+      for (const endpoint of ENDPOINTS) {
+        const app = measured[`app:${endpoint.name}`];
+        const bare = measured[`bare:${endpoint.name}`];
+        results.push({ ...setup, endpoint: endpoint.name, app, bare });
+        rows.push([
+          endpoint.name,
+          setup.db,
+          String(setup.workers),
+          app.rps.toFixed(0),
+          `${app.p50} / ${app.p99}`,
+          bare.rps.toFixed(0),
+          `${bare.p50} / ${bare.p99}`,
+          `${((app.rps / bare.rps) * 100).toFixed(0)} %`,
+          String(app.bad + bare.bad),
+        ]);
+      }
+    }
+    console.log(`${connections} connections, ${seconds} s a run, ${cores} cores; latency in ms`);
+    table(['endpoint', 'database', 'processes', 'req/s', 'p50 / p99', 'floor req/s', 'floor p50 / p99', 'of floor', 'failed'], rows);
+    console.log('\nresident memory of the server processes (idle, peak under the load above)');
+    table(['server', 'routes', 'idle RSS', 'peak RSS'], memory);
+    console.log('\npgbench: the database\'s own ceiling for the equivalent statements');
+    resetDatabase(pg);
+    const ceiling = await pgbenchFigures(pg);
+    return { results, ceiling };
+  } finally {
+    pg.stop();
+  }
+}
+
+function psql(pg, sql) {
+  const result = spawnSync(join(pg.pgbin, 'psql'), [pg.url, '-v', 'ON_ERROR_STOP=1', '-qAt', '-c', sql], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(result.stderr);
+  return result.stdout.trim();
+}
+
+function resetDatabase(pg) {
+  psql(pg, 'DROP SCHEMA IF EXISTS public CASCADE; DROP SCHEMA IF EXISTS drizzle CASCADE; CREATE SCHEMA public;');
+}
+
+/** The statements each endpoint sends, written out for pgbench (token lookup included). */
+function pgbenchScripts() {
+  const token = `SELECT r.id, r.rep_id, r.name, t.expires_at FROM tokens t JOIN reps r ON r.id = t.rep WHERE t.token_hash = :hash LIMIT 1;`;
+  return {
+    getStoresForRep: `${token}
+SELECT rs.id, s.id, s.store_name, s.contact_person, s.phone_number, s.store_address, s.store_type, s.discount_allowed,
+       rs.call_day, a.id, a.name, a.discount_threshold, tv.id, lo.*
+FROM rep_stores rs JOIN stores s ON s.id = rs.store LEFT JOIN agencies a ON a.id = s.agency
+LEFT JOIN LATERAL (SELECT o.id, o.order_total, o.store, o.date_ordered, o.order_products, o.number_products, o.type
+  FROM orders o WHERE o.store = s.id AND o.rep = :rep ORDER BY o.date_ordered DESC, o.id DESC LIMIT 1) lo ON true
+LEFT JOIN LATERAL (SELECT v.id FROM visits v WHERE v.rep_store = rs.id AND v.checked_in_at >= current_date
+  AND v.checked_in_at < current_date + 1 ORDER BY v.checked_in_at DESC, v.id DESC LIMIT 1) tv ON true
+WHERE rs.rep = :rep ORDER BY s.store_name, rs.id;
+`,
+    getDashboardInfo: `${token}
+SELECT count(*) FROM rep_stores WHERE rep = :rep AND call_day = 'Monday';
+SELECT count(DISTINCT rep_store) FROM visits WHERE rep = :rep AND checked_in_at >= current_date AND checked_in_at < current_date + 1;
+SELECT type, COALESCE(SUM(order_total), 0)::numeric(14, 2)::text FROM orders WHERE rep = :rep
+  AND date_ordered >= current_date AND date_ordered < current_date + 1 GROUP BY type;
+`,
+    checkIn: `${token}
+SELECT rs.id FROM rep_stores rs WHERE rs.id = :store AND rs.rep = :rep;
+INSERT INTO visits (rep, rep_store, lat, lng, checked_in_at) VALUES (:rep, :store, '-6.8161', '39.2803', now()) RETURNING id;
+`,
+  };
+}
+
+async function pgbenchFigures(pg) {
+  // The same data as the servers had: one server start prepares it.
+  const server = await startWorker({ mode: 'app', dbUrl: pg.url, workers: 1 });
+  const [rep, store] = psql(pg, "SELECT r.id, min(rs.id) FROM reps r JOIN rep_stores rs ON rs.rep = r.id WHERE r.rep_id = 'R001' GROUP BY r.id").split('|');
+  const hash = psql(pg, 'SELECT token_hash FROM tokens ORDER BY id DESC LIMIT 1');
+  await server.stop();
+  const dir = join(root, 'bench', '.work', 'pgbench');
+  mkdirSync(dir, { recursive: true });
+  const rows = [];
+  const ceiling = {};
+  for (const [name, script] of Object.entries(pgbenchScripts())) {
+    const file = join(dir, `${name}.sql`);
+    writeFileSync(file, script);
+    const clients = Math.min(connections, 50);
+    const result = spawnSync(join(pg.pgbin, 'pgbench'), [
+      '-n', '-M', 'prepared', '-c', String(clients), '-j', String(Math.min(cores, 8)), '-T', String(seconds),
+      '-D', `rep=${rep}`, '-D', `store=${store}`, '-D', `hash='${hash}'`, '-f', file, '-r', pg.url,
+    ], { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(result.stderr);
+    const tps = Number(/tps = ([\d.]+)/.exec(result.stdout)?.[1]);
+    const lat = Number(/latency average = ([\d.]+) ms/.exec(result.stdout)?.[1]);
+    ceiling[name] = tps;
+    rows.push([name, String(clients), tps.toFixed(0), lat.toFixed(2)]);
+  }
+  table(['statements of', 'clients', 'transactions/s', 'mean latency ms'], rows);
+  return ceiling;
+}
