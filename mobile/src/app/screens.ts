@@ -13,6 +13,20 @@ export type ScreenTable = Readonly<Record<string, ScreenEntry>>;
 export const SCREENS: ScreenTable = {
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  OrderConfirmationPage: {
+    segment: 'order-confirmation',
+    load: () => import('../pages/order-confirmation/order-confirmation.page').then((m) => m.OrderConfirmationPage),
+  },
+  OrderPage: { segment: 'order', load: () => import('../pages/order/order.page').then((m) => m.OrderPage) },
+  OrderProductsPage: {
+    segment: 'order-products',
+    load: () => import('../pages/order-products/order-products.page').then((m) => m.OrderProductsPage),
+  },
+  OrdersPage: { segment: 'orders', load: () => import('../pages/orders/orders.page').then((m) => m.OrdersPage) },
+  VarukoPaymentStatusPage: {
+    segment: 'varuko-payment-status',
+    load: () => import('../pages/varuko-payment-status/varuko-payment-status.page').then((m) => m.VarukoPaymentStatusPage),
+  },
 };
 
 /** The table Navigation opens screens from; tests give their own. */
