@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { openDatabase, type Database } from './db/index.js';
 import { seedDemo } from './db/seed.js';
+import type { PaymentGateway } from './payments/gateway.js';
 import type { LoginLimits } from './plugins/auth.js';
 import { isDemo, loadSettings, type Settings } from './settings.js';
 
@@ -22,6 +23,8 @@ export interface StartOptions {
   /** Seed the demo data (demo mode only); true unless said otherwise. */
   seed?: boolean;
   loginLimits?: LoginLimits;
+  /** The Pelbrix gateway instead of the one the settings name; null turns Pelbrix off. */
+  paymentGateway?: PaymentGateway | null;
   /** Read instead of process.env. */
   env?: Record<string, string | undefined>;
 }
@@ -41,6 +44,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
       database,
       ...(options.now && { now: options.now }),
       ...(options.loginLimits && { loginLimits: options.loginLimits }),
+      ...(options.paymentGateway !== undefined && { paymentGateway: options.paymentGateway }),
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
