@@ -27,3 +27,13 @@ export async function signIn(page: Page, repId = demo.repId, password = demo.pas
   await page.getByRole('button', { name: 'Login & Start' }).click();
   await expect(page.getByText('You are on')).toBeVisible();
 }
+
+/** From the dashboard: "Quick Start", then the store's row, then "1. Check-In & Start"; waits until checked in. */
+export async function startVisit(page: Page, storeName: string): Promise<void> {
+  await page.getByRole('button', { name: 'Quick Start' }).click();
+  await page.locator('page-stores ion-item', { hasText: storeName }).click();
+  await expect(page.locator('page-store h1')).toHaveText(storeName);
+  const checkIn = page.getByRole('button', { name: '1. Check-In & Start' });
+  await checkIn.click();
+  await expect(checkIn).toBeDisabled();
+}

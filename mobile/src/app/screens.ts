@@ -11,8 +11,17 @@ export type ScreenTable = Readonly<Record<string, ScreenEntry>>;
 
 /** Every screen by name. A page registers itself here with one line; no page imports another. */
 export const SCREENS: ScreenTable = {
+  CallsPage: { segment: 'calls', load: () => import('../pages/calls/calls.page').then((m) => m.CallsPage) },
+  EditCustomerPage: {
+    segment: 'edit-customer',
+    load: () => import('../pages/edit-customer/edit-customer.page').then((m) => m.EditCustomerPage),
+  },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  NewCustomerPage: {
+    segment: 'new-customer',
+    load: () => import('../pages/new-customer/new-customer.page').then((m) => m.NewCustomerPage),
+  },
   OrderConfirmationPage: {
     segment: 'order-confirmation',
     load: () => import('../pages/order-confirmation/order-confirmation.page').then((m) => m.OrderConfirmationPage),
@@ -23,6 +32,13 @@ export const SCREENS: ScreenTable = {
     load: () => import('../pages/order-products/order-products.page').then((m) => m.OrderProductsPage),
   },
   OrdersPage: { segment: 'orders', load: () => import('../pages/orders/orders.page').then((m) => m.OrdersPage) },
+  ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
+  ReasonNoOrderPage: {
+    segment: 'reason-no-order',
+    load: () => import('../pages/reason-no-order/reason-no-order.page').then((m) => m.ReasonNoOrderPage),
+  },
+  StorePage: { segment: 'store', load: () => import('../pages/store/store.page').then((m) => m.StorePage) },
+  StoresPage: { segment: 'stores', load: () => import('../pages/stores/stores.page').then((m) => m.StoresPage) },
   VarukoPaymentStatusPage: {
     segment: 'varuko-payment-status',
     load: () => import('../pages/varuko-payment-status/varuko-payment-status.page').then((m) => m.VarukoPaymentStatusPage),

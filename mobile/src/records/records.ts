@@ -78,8 +78,9 @@ export interface StoreType extends OpenRecord {
 
 /** The link between the rep and one store. */
 export interface RepStore extends OpenRecord {
-  callDay: Weekday | string;
-  frequency: number;
+  /** Null while the rep has no call day for the store. */
+  callDay: Weekday | string | null;
+  frequency: number | null;
 }
 
 export interface Category extends OpenRecord {

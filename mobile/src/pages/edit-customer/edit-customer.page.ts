@@ -1,0 +1,177 @@
+import { Component, inject, Input, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, caretDown, chevronBack } from 'ionicons/icons';
+import { finalize } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { type RepStore, type Store, type StoreType, WEEKDAYS } from '../../records/records';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { RepProvider } from '../../services/rep-provider';
+import { StoreProvider } from '../../services/store-provider';
+
+/**
+ * Corrects a store's details and the rep's call plan for it. The fields write straight into the visit's own
+ * record; only a successful update hands a record back.
+ */
+@Component({
+  selector: 'page-edit-customer',
+  templateUrl: './edit-customer.page.html',
+  styleUrl: './edit-customer.page.scss',
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar],
+})
+export class EditCustomerPage implements OnInit {
+  private readonly storeProvider = inject(StoreProvider);
+  private readonly repProvider = inject(RepProvider);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly alertController = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+
+  /** Navigation parameter: the visit's record itself, edited in place. */
+  @Input() store?: Store;
+
+  repStore?: RepStore;
+  storeTypes: StoreType[] = [];
+  choseType?: StoreType;
+  readonly daysInWeek: readonly string[] = WEEKDAYS;
+
+  constructor() {
+    addIcons({ arrowBack, caretDown, chevronBack });
+  }
+
+  /** A type id of 0, or the invalid number an empty choice leaves, counts as no type. */
+  get hasStoreType(): boolean {
+    return !!this.store?.storeType;
+  }
+
+  get storeTypeLabel(): string {
+    return this.hasStoreType && this.choseType ? this.choseType.storeType : 'Choose Store Type';
+  }
+
+  get callDayLabel(): string {
+    return this.repStore?.callDay ? this.repStore.callDay : 'Choose Call Day';
+  }
+
+  get canChooseCallDay(): boolean {
+    return !!this.repStore?.callDay;
+  }
+
+  get canUpdate(): boolean {
+    return !!this.store?.storeName && this.hasStoreType;
+  }
+
+  /** Both requests at once; the shared overlay goes with the first to end, and late controls wait for their data. */
+  ngOnInit(): void {
+    const store = this.store;
+    if (!store) {
+      return;
+    }
+    void this.loadingProvider.show();
+    this.storeProvider
+      .getStoreTypes()
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (types) => {
+          this.storeTypes = types;
+          this.choseType = types.find((type) => type.id === store.storeType);
+        },
+        error: (error: unknown) => {
+          console.log('Error getStoreTypes on EditCustomerPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+    void this.loadingProvider.show();
+    this.repProvider
+      .getRepStore(store.store_id)
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (repStore) => (this.repStore = repStore),
+        error: (error: unknown) => {
+          console.log('Error getRepStore on EditCustomerPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  async chooseStoreType(): Promise<void> {
+    const marked = this.choseType;
+    const alert = await this.alertController.create({
+      header: 'Choose Store Type',
+      backdropDismiss: false,
+      inputs: this.storeTypes.map((type) => ({
+        type: 'radio' as const,
+        label: type.storeType,
+        value: String(type.id),
+        checked: type === marked,
+      })),
+      buttons: [{ text: 'Ok', handler: (value: string | undefined) => this.setStoreType(value) }],
+    });
+    await alert.present();
+  }
+
+  async chooseCallDay(): Promise<void> {
+    const current = this.repStore?.callDay;
+    const alert = await this.alertController.create({
+      header: 'Which day do you call on this store?',
+      backdropDismiss: false,
+      inputs: this.daysInWeek.map((day) => ({ type: 'radio' as const, label: day, value: day, checked: day === current })),
+      buttons: [{ text: 'Ok', handler: (day: string | undefined) => this.setCallDay(day) }],
+    });
+    await alert.present();
+  }
+
+  update(): void {
+    const { store, repStore } = this;
+    if (!store || !repStore) {
+      return;
+    }
+    void this.loadingProvider.show();
+    this.storeProvider
+      .update(store, repStore)
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (updated) => {
+          void this.alertProvider.showMessage('Store was updated');
+          this.store = updated;
+          void this.dismiss(true);
+        },
+        error: (error: unknown) => {
+          console.log('Error update on EditCustomerPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  /** Hands the record back only after an update; the back control hands back nothing and sends nothing. */
+  dismiss(withValue = false): Promise<void> {
+    return this.navigation.dismissModal(withValue ? this.store : undefined);
+  }
+
+  private setStoreType(value: string | undefined): void {
+    if (!this.store) {
+      return;
+    }
+    // No mark gives NaN, which counts as no type.
+    const id = Number(value);
+    this.store.storeType = id;
+    this.choseType = this.storeTypes.find((type) => type.id === id);
+  }
+
+  private setCallDay(day: string | undefined): void {
+    if (this.repStore) {
+      this.repStore.callDay = day ?? null;
+    }
+  }
+}

@@ -1,0 +1,144 @@
+import { Component, inject, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { finalize } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { type Store, type StoreType, WEEKDAYS } from '../../records/records';
+import { NewCustomerModel } from '../../records/requests';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { StoreProvider } from '../../services/store-provider';
+
+/** Registers a new customer for the rep, then opens its visit at once. */
+@Component({
+  selector: 'page-new-customer',
+  templateUrl: './new-customer.page.html',
+  styleUrl: './new-customer.page.scss',
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonToolbar,
+  ],
+})
+export class NewCustomerPage implements OnInit {
+  private readonly storeProvider = inject(StoreProvider);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly alertController = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+
+  newCustomer = new NewCustomerModel();
+  storeTypes: StoreType[] = [];
+  choseType?: StoreType;
+
+  constructor() {
+    addIcons({ caretDown });
+  }
+
+  /** A type id of 0, or the invalid number an empty choice leaves, counts as no type. */
+  get hasStoreType(): boolean {
+    return !!this.newCustomer.storeType;
+  }
+
+  get storeTypeLabel(): string {
+    return this.hasStoreType && this.choseType ? this.choseType.storeType : 'Choose Store Type';
+  }
+
+  /** The address is optional; the call day is asked on "Save". */
+  get canSave(): boolean {
+    const customer = this.newCustomer;
+    return !!customer.storeName && this.hasStoreType && !!customer.contactPerson && !!customer.phoneNumber;
+  }
+
+  ngOnInit(): void {
+    void this.loadingProvider.show();
+    this.storeProvider
+      .getStoreTypes()
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (types) => (this.storeTypes = types),
+        error: (error: unknown) => {
+          console.log('Error getStoreTypes on NewCustomerPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  /** Nothing is marked when it opens, so "Ok" without a mark clears an earlier choice. */
+  async chooseStoreType(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Choose Store Type',
+      backdropDismiss: false,
+      inputs: this.storeTypes.map((type) => ({ type: 'radio' as const, label: type.storeType, value: String(type.id) })),
+      buttons: [{ text: 'Ok', handler: (value: string | undefined) => this.setStoreType(value) }],
+    });
+    await alert.present();
+  }
+
+  /** Asks for the call day, then sends the customer; an unmarked day leaves `callDay` out of the body. */
+  async save(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Which day do you call on this store?',
+      backdropDismiss: false,
+      inputs: WEEKDAYS.map((day) => ({ type: 'radio' as const, label: day, value: day })),
+      buttons: [{ text: 'Save', handler: (day: string | undefined) => this.saveNewCustomer(day) }],
+    });
+    await alert.present();
+  }
+
+  saveNewCustomer(day: string | undefined): void {
+    void this.loadingProvider.show();
+    if (day) {
+      this.newCustomer.callDay = day;
+    } else {
+      delete this.newCustomer.callDay;
+    }
+    this.storeProvider
+      .saveNewCustomer(this.newCustomer)
+      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .subscribe({
+        next: (store) => void this.openNewStore(store),
+        error: (error: unknown) => {
+          console.log('Error saveNewCustomer on NewCustomerPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  private setStoreType(value: string | undefined): void {
+    // No mark gives NaN, which counts as no type.
+    const id = Number(value);
+    this.newCustomer.storeType = id;
+    this.choseType = this.storeTypes.find((type) => type.id === id);
+  }
+
+  /** This screen gives way to the new store's visit, which then sits on the screen that opened this one. */
+  private async openNewStore(store: Store): Promise<void> {
+    void this.alertProvider.showMessage('Saved');
+    await this.navigation.pop();
+    await this.navigation.push('StorePage', { store });
+  }
+}
