@@ -159,14 +159,14 @@ describe('POST /api/payments/pelbrix/callback', () => {
     expect(await requestStatus(id)).toBe('paid');
   });
 
-  it.each([
-    ['without a signature', (body: string) => [body, null]],
-    ['signed with another secret', (body: string) => [body, sign(body, 'not-the-shared-secret')]],
-    ['whose body was changed after signing', (body: string) => [body.replace('"50.00"', '"5000.00"'), sign(body, DEMO_PELBRIX_SECRET)]],
-    ['with the bare hex, without "sha256="', (body: string) => [body, sign(body, DEMO_PELBRIX_SECRET).slice('sha256='.length)]],
-    ['with a cut signature', (body: string) => [body, sign(body, DEMO_PELBRIX_SECRET).slice(0, -2)]],
+  it.each<[string, (body: string) => [string, string | null]]>([
+    ['without a signature', (body) => [body, null]],
+    ['signed with another secret', (body) => [body, sign(body, 'not-the-shared-secret')]],
+    ['whose body was changed after signing', (body) => [body.replace('"50.00"', '"5000.00"'), sign(body, DEMO_PELBRIX_SECRET)]],
+    ['with the bare hex, without "sha256="', (body) => [body, sign(body, DEMO_PELBRIX_SECRET).slice('sha256='.length)]],
+    ['with a cut signature', (body) => [body, sign(body, DEMO_PELBRIX_SECRET).slice(0, -2)]],
     ['that is no JSON and unsigned', () => ['{not json', 'sha256=00']],
-  ] as const)('refuses a callback %s with 401 and records nothing', async (_, tamper) => {
+  ])('refuses a callback %s with 401 and records nothing', async (_, tamper) => {
     const { id, reference } = await pelbrixOrder(2);
     const [payload, signature] = tamper(callbackBody(reference, '50.00'));
     const res = await callback(payload, signature);
