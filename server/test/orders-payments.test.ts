@@ -181,6 +181,7 @@ describe('POST /api/payments/pelbrix/callback', () => {
     ['an amount of 0', (ref: string) => callbackBody(ref, '0.00'), 422, 'amount must be more than 0'],
     ['an amount with three decimals', (ref: string) => callbackBody(ref, '1.005'), 422, 'amount is not valid'],
     ['an unknown reference', () => callbackBody('ORV-0-unknown', '5.00'), 404, 'There is no payment request with this reference'],
+    ['a NUL character', (ref: string) => callbackBody(ref, '5.00', { transaction_id: 'T\u0000' }), 422, 'The callback must not contain the NUL character'],
   ])('answers a signed callback with %s with a 4xx message, recording nothing', async (_, make, code, message) => {
     const { id, reference } = await pelbrixOrder(2);
     const res = await callback(make(reference));

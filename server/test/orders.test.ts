@@ -164,6 +164,11 @@ describe('POST /api/reps/products/order', () => {
     ['a line without a product id', () => body(plain.storeId, [{ productName: 'Chips', qty: 1 }], '9000.00'), 'The product on "Chips" has no valid id'],
     ['a line that is not a record', () => body(plain.storeId, [1], '9000.00'), 'Line 1 of order_products is not a product'],
     ['order_products that are no JSON', () => ({ ...body(plain.storeId, [], '1.00'), order_products: 'chips' }), 'order_products must be a JSON list of products'],
+    [
+      'a NUL character inside the lines, which the database could not store',
+      () => body(plain.storeId, [{ ...line(p.chips, 1), note: 'a\u0000b' }], '9000.00'),
+      'order_products must not contain the NUL character',
+    ],
     ['order_products as a record', () => ({ ...body(plain.storeId, [], '1.00'), order_products: '{}' }), 'order_products must be a JSON list of products'],
     ['order_products as a list, not a text', () => ({ ...body(plain.storeId, [], '1.00'), order_products: [line(p.chips, 1)] }), 'order_products must be a text'],
     ['a total with three decimals', () => body(plain.storeId, [line(p.chips, 1)], '9000.005'), 'order_total must be an amount with at most two decimals'],

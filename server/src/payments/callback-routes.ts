@@ -3,7 +3,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Value } from 'typebox/value';
 import { Decimal } from '../lib/decimal.js';
-import { badRequest, notFound, unauthorized, unprocessable } from '../lib/errors.js';
+import { HttpError, badRequest, notFound, unauthorized, unprocessable } from '../lib/errors.js';
+import { parseJson } from '../lib/json.js';
 import { describeSchemaErrors, type SchemaError } from '../lib/validation-messages.js';
 import { withErrors } from '../schemas/records.js';
 import { PelbrixCallback } from './gateway.js';
@@ -30,8 +31,11 @@ const callbackRoutes: FastifyPluginAsyncTypebox<{ secret: string }> = async (app
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(raw.toString('utf8'));
-    } catch {
+      const json = parseJson(raw.toString('utf8'));
+      if (json.hasNul) throw unprocessable('The callback must not contain the NUL character');
+      parsed = json.value;
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
       throw badRequest('The request body is not valid JSON');
     }
     if (!Value.Check(PelbrixCallback, parsed)) {

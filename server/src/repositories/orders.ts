@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { agencies, orderLines, orders, paymentRequests, products, repStores, stores } from '../db/schema.js';
 import { Decimal } from '../lib/decimal.js';
 import { HttpError, notFound, unprocessable } from '../lib/errors.js';
+import { parseJson } from '../lib/json.js';
 import { agreesWithin, orderTotal, pelbrixDiscount, unitPrice, type OrderType } from '../lib/pricing.js';
 import { isoWithOffset } from '../lib/time.js';
 import type { PaymentRequestInput } from '../payments/gateway.js';
@@ -40,13 +41,15 @@ function productIdOf(value: unknown): number | null {
 
 /** The lines as the app sends them: product records, each with its `qty`, every other member passed through. */
 export function parseOrderLines(text: string): { lines: Line[]; records: unknown[] } {
-  let records: unknown;
+  let parsed: ReturnType<typeof parseJson>;
   try {
-    records = JSON.parse(text);
+    parsed = parseJson(text);
   } catch {
     throw notAList();
   }
+  const records = parsed.value;
   if (!Array.isArray(records)) throw notAList();
+  if (parsed.hasNul) throw unprocessable('order_products must not contain the NUL character');
   if (records.length > MAX_ORDER_LINES) throw unprocessable(`An order can hold at most ${MAX_ORDER_LINES} products`);
   const lines = records.map((record: unknown, i): Line => {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
