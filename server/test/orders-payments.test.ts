@@ -379,6 +379,17 @@ describe('status polling of open requests', () => {
     expect(gateway.asked).toContain(reference);
   });
 
+  it('stops asking about a request that the gateway closed unpaid', async () => {
+    const { id, reference } = await pelbrixOrder(1);
+    await gateway.simulator.closeRequest(reference);
+    allDue();
+    await server.app.payments.poller!.pollOnce();
+    expect(await requestStatus(id)).toBe('cancelled');
+    allDue();
+    await server.app.payments.poller!.pollOnce();
+    expect(gateway.asked.filter((r) => r === reference)).toHaveLength(1);
+  });
+
   it('keeps asking after the gateway failed to answer, and stops a day after the request was opened', async () => {
     const { reference } = await pelbrixOrder(1);
     allDue();

@@ -49,8 +49,6 @@ export class PelbrixSimulator implements PaymentGateway {
   private readonly held = new Map<string, Held>();
   private deliver: CallbackDelivery | null = null;
   private now: () => Date;
-  /** Every status query, by reference: tests count them. */
-  readonly queries: string[] = [];
 
   constructor(private readonly options: SimulatorOptions) {
     this.now = options.now ?? (() => new Date());
@@ -69,7 +67,6 @@ export class PelbrixSimulator implements PaymentGateway {
   }
 
   async queryStatus(reference: string): Promise<GatewayStatus> {
-    this.queries.push(reference);
     const held = this.held.get(reference);
     if (!held) return { found: false };
     return { found: true, state: this.state(held), transactions: held.transactions.map((t) => ({ ...t })) };
