@@ -29,7 +29,7 @@ describe('OrderPage', () => {
     work.store = { id: 8, store_id: 80, storeName: 'Duka la Mama' } as Store;
     work.orderProducts = [cola, orange, water];
     page = TestBed.runInInjectionContext(() => new OrderPage());
-    page.storeWork = work;
+    page.store = work;
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -208,7 +208,7 @@ describe('OrderPage', () => {
     page.addProduct(cola);
     page.addProduct(orange);
     const again = TestBed.runInInjectionContext(() => new OrderPage());
-    again.storeWork = work;
+    again.store = work;
     again.ngOnInit();
     expect(again.totalAmount).toBe('13900.00');
     expect(again.allProducts.map((product) => product.qty)).toEqual([1, 1, undefined]);

@@ -55,8 +55,13 @@ export class OrderPage implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
 
-  /** The visit's bundle, handed in as `store`. */
-  @Input({ alias: 'store', required: true }) storeWork!: StoreWork;
+  /** The visit's bundle. */
+  storeWork!: StoreWork;
+
+  /** The navigation parameter `store`: the visit's bundle, kept as `storeWork`. */
+  @Input({ required: true }) set store(work: StoreWork) {
+    this.storeWork = work;
+  }
 
   allProducts: Product[] = [];
   filteredProducts: Product[] = [];
