@@ -195,6 +195,15 @@ describe('OrderConfirmationPage', () => {
       expect(fakes.loading.hide).toHaveBeenCalledTimes(1);
     });
 
+    it('a second choice while the order is under way sends nothing; after a failure "Order" works again', async () => {
+      await choose(0);
+      await choose(0);
+      expect(productProvider.order).toHaveBeenCalledTimes(1);
+      orders.error({ status: 0, error: null });
+      await choose(0);
+      expect(productProvider.order).toHaveBeenCalledTimes(2);
+    });
+
     it('a Pelbrix order opens the payment status for the created order', async () => {
       await choose(1);
       orders.next(created);

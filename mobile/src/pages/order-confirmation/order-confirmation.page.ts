@@ -90,6 +90,8 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   /** The connectivity test's last answer, kept up to date while the screen is shown. */
   isInternetConnected = false;
 
+  /** An order under way: a second tap before the overlay is up sends nothing. */
+  private sending = false;
   private networkWatch?: Subscription;
   private readonly rechecks = new Set<ReturnType<typeof setTimeout>>();
 
@@ -164,11 +166,20 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   }
 
   order(type: OrderType, total: string): void {
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
     const model = buildOrderModel(this.store, this.products, type, total);
     void this.loadingProvider.show();
     this.productProvider
       .order(model)
-      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .pipe(
+        finalize(() => {
+          this.sending = false;
+          void this.loadingProvider.hide();
+        }),
+      )
       .subscribe({
         next: (created) => this.orderCreated(type, created),
         error: (error: unknown) => {

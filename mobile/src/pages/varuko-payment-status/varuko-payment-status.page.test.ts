@@ -211,6 +211,12 @@ describe('VarukoPaymentStatusPage', () => {
       page.payCash();
       expect(productProvider.orderPayment).toHaveBeenCalledTimes(2);
     });
+
+    it('a second tap while the payment is under way sends nothing', () => {
+      page.payCash();
+      page.payCash();
+      expect(productProvider.orderPayment).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('on screen', () => {

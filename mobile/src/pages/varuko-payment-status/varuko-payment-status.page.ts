@@ -44,6 +44,8 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   timerId?: ReturnType<typeof setInterval>;
   /** Set once the screen has been left: this instance never polls again. */
   private left = false;
+  /** A cash payment under way: a second tap before the overlay is up sends nothing. */
+  private paying = false;
 
   ngOnInit(): void {
     StorageProvider.setLastPayment(this.order);
@@ -95,11 +97,20 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   }
 
   payCash(): void {
+    if (this.paying) {
+      return;
+    }
+    this.paying = true;
     const payment: PaymentModel = { product_order_id: this.order.id, method: 'cash', amount: this.getOutstandingAmount() };
     void this.loadingProvider.show();
     this.productProvider
       .orderPayment(payment)
-      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .pipe(
+        finalize(() => {
+          this.paying = false;
+          void this.loadingProvider.hide();
+        }),
+      )
       .subscribe({
         next: () => {
           void this.alertProvider.showMessage('Payment was saved!');
