@@ -157,8 +157,21 @@ test('an edit that is saved shows on the visit and reaches the server', async ({
   await signIn(page);
   await startVisit(page, 'Tegeta Corner Shop');
 
-  await page.locator('page-store').getByRole('button', { name: 'Edit' }).click();
+  // Leaving with the back control sends nothing, but the typed name stays in the visit's record.
+  const edit = page.locator('page-store').getByRole('button', { name: 'Edit' });
+  await edit.click();
   const form = page.locator('page-edit-customer');
+  await form.locator('ion-input[name="storeName"] input').fill('Tegeta Typed Only');
+  await form.locator('ion-button.back').click();
+  await expect(form).toHaveCount(0);
+  await expect(page.locator('page-store h1')).toHaveText('Tegeta Typed Only');
+  const [before] = await server.query<{ n: number }>(
+    `select count(*)::int as n from stores where store_name = 'Tegeta Corner Shop'`,
+  );
+  expect(before?.n).toBe(1);
+
+  await edit.click();
+  await expect(form.locator('ion-input[name="storeName"] input')).toHaveValue('Tegeta Typed Only');
   await expect(form.getByRole('button', { name: 'Retail Shop' })).toBeVisible();
   await expect(form.getByRole('button', { name: 'Wednesday' })).toBeEnabled();
   const frequency = form.locator('ion-input[name="frequency"] input');

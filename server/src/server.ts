@@ -35,8 +35,12 @@ export interface StartOptions {
  */
 export async function startServer(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings(options.env ?? process.env, overrides);
-  const database = await openDatabase(settings);
   let app: FastifyInstance | undefined;
+  const database = await openDatabase({
+    ...settings,
+    onConnectionError: (error) =>
+      app ? app.log.error({ err: error }, 'a database connection was lost') : console.error(error),
+  });
   try {
     if (isDemo(settings) && options.seed !== false) await seedDemo(database.db, settings);
     app = await buildApp({

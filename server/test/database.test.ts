@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,7 @@ const count = async (server: RunningServer, table: string) =>
 
 describe('the embedded database in a data folder', () => {
   const root = mkdtempSync(join(tmpdir(), 'orvane-data-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it('creates missing parent folders, and a second server on the same folder refuses to start', async () => {
     const dataDir = join(root, 'nested', 'deeper', 'data');

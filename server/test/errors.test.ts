@@ -1,7 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import errorHandler from '../src/plugins/error-handler.js';
 import { createSignedInRep, createStore, setupServer, type TestServer } from './helper.js';
 
 const staticDir = mkdtempSync(join(tmpdir(), 'orvane-static-'));
@@ -18,7 +20,10 @@ beforeAll(async () => {
   token = me.token;
   repStoreId = (await createStore(server, me.rep.id)).repStoreId;
 });
-afterAll(() => server?.close());
+afterAll(async () => {
+  await server?.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
 
 describe('bad input', () => {
   it.each([
@@ -109,8 +114,6 @@ describe('the application and unknown addresses', () => {
 
 describe('our own faults', () => {
   it('answer 500 with a general message and log the error, never its details', async () => {
-    const Fastify = (await import('fastify')).default;
-    const errorHandler = (await import('../src/plugins/error-handler.js')).default;
     const lines: string[] = [];
     const app = Fastify({ logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } } });
     await app.register(errorHandler);

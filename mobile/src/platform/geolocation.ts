@@ -23,7 +23,7 @@ export abstract class GeolocationService {
 
 /** The browser's own geolocation, so that a desktop browser (and a test driving it) can grant or refuse it. */
 export class BrowserGeolocation extends GeolocationService {
-  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {
+  constructor(private readonly geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null) {
     super();
   }
 

@@ -38,18 +38,28 @@ const rawTypes = {
 export interface OpenOptions {
   databaseUrl: string | null;
   dataDir: string;
+  /** Told about a connection lost while idle (a database restart, for instance); the pool replaces it. */
+  onConnectionError?: (error: Error) => void;
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(options: OpenOptions): Promise<Database> {
-  return options.databaseUrl !== null ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+  return options.databaseUrl !== null
+    ? openPostgres(options.databaseUrl, options.onConnectionError)
+    : openPglite(options.dataDir);
 }
 
-async function openPostgres(connectionString: string): Promise<Database> {
+async function openPostgres(connectionString: string, onConnectionError?: (error: Error) => void): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  let closed = false;
+  // Without a listener, an idle connection that the server drops would end the process.
+  pool.on('error', (error) => {
+    if (!closed) (onConnectionError ?? console.error)(error);
+  });
   try {
     await migrateUnderLock(pool);
   } catch (error) {
+    closed = true;
     await pool.end();
     throw error;
   }
@@ -61,7 +71,10 @@ async function openPostgres(connectionString: string): Promise<Database> {
       const result = await pool.query({ text, values: params, types: rawTypes });
       return result.rows as T[];
     },
-    close: () => pool.end(),
+    close() {
+      closed = true;
+      return pool.end();
+    },
   };
 }
 

@@ -47,10 +47,12 @@ export class CallsPage {
   private readonly navigation = inject(Navigation);
 
   /** Shown as they are and sent as they are. */
-  readonly daysInWeek: readonly string[] = WEEKDAYS;
+  readonly daysInWeek: readonly string[];
 
   constructor() {
     addIcons({ add, person });
+    // Set here, not as a field initialiser: the unit tests' module transform leaves a bare imported name there unbound.
+    this.daysInWeek = WEEKDAYS;
   }
 
   openStoresPage(day: string): void {

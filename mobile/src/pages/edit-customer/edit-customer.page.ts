@@ -45,10 +45,12 @@ export class EditCustomerPage implements OnInit {
   repStore?: RepStore;
   storeTypes: StoreType[] = [];
   choseType?: StoreType;
-  readonly daysInWeek: readonly string[] = WEEKDAYS;
+  readonly daysInWeek: readonly string[];
 
   constructor() {
     addIcons({ arrowBack, caretDown, chevronBack });
+    // Set here, not as a field initialiser: the unit tests' module transform leaves a bare imported name there unbound.
+    this.daysInWeek = WEEKDAYS;
   }
 
   /** A type id of 0, or the invalid number an empty choice leaves, counts as no type. */

@@ -17,7 +17,7 @@ export interface ReasonChoice {
   value: string;
 }
 
-/** The fixed reasons; "Outlet Closet" is the value the back end has always stored for a closed outlet. */
+/** Labels as shown, values as sent: a closed outlet is sent as "Outlet Closet". */
 export const REASON_CHOICES: readonly ReasonChoice[] = [
   { label: 'Outlet Closed', value: 'Outlet Closet' },
   { label: 'Still Stocked', value: 'Still Stocked' },

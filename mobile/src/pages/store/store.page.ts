@@ -28,7 +28,14 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 /** A coordinate as plain decimal text: String() would write a value near 0 as "1e-7". */
 export function decimalText(value: number): string {
   const text = String(value);
-  return /e/i.test(text) ? value.toFixed(20).replace(/\.?0+$/, '') : text;
+  const exponential = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exponential) {
+    return text;
+  }
+  const [, sign, lead, rest = '', power] = exponential;
+  const digits = lead + rest;
+  const shift = Number(power);
+  return shift < 0 ? `${sign}0.${'0'.repeat(-shift - 1)}${digits}` : sign + digits.padEnd(shift + 1, '0');
 }
 
 /** Whether the date-time text falls on today's calendar day in the phone's time zone. */
@@ -260,7 +267,7 @@ export class StorePage implements OnInit {
     return id !== undefined && id !== null && id !== '';
   }
 
-  protected hasNote(store: Store): boolean {
+  hasNote(store: Store): boolean {
     return !!store.contactPerson || !!store.last_product_order;
   }
 

@@ -80,7 +80,13 @@ export class StoresPage implements OnInit {
     return this.navigation.push('NewCustomerPage');
   }
 
-  protected hasNote(store: Store): boolean {
+  /** The note line shows the contact person, the last order's date, or both. */
+  hasNote(store: Store): boolean {
     return !!store.contactPerson || !!store.last_product_order;
+  }
+
+  /** Checked in today: by the back end's answer, or by the visit writing its check-in into the record. */
+  isCheckedIn(store: Store): boolean {
+    return !!store.location_id;
   }
 }

@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+
+import type { Order, Store } from '../../records/records';
+import { PageFakes, providePageFakes } from '../../testing/fakes';
+import { StoresPage } from './stores.page';
+
+function store(storeName: string | undefined, extra: Partial<Store> = {}): Store {
+  return { id: 101, store_id: 1, storeName, contactPerson: '', last_product_order: null, ...extra } as Store;
+}
+
+const names = (stores: Store[]) => stores.map((s) => s.storeName);
+
+describe('StoresPage', () => {
+  let fakes: PageFakes;
+  let page: StoresPage;
+
+  function open(stores?: Store[]): StoresPage {
+    fakes = providePageFakes();
+    page = TestBed.runInInjectionContext(() => new StoresPage());
+    if (stores) {
+      page.stores = stores;
+    }
+    page.ngOnInit();
+    return page;
+  }
+
+  it('shows the very list handed in, in the order received', () => {
+    const list = [store('Zebra Shop'), store('Alpha Duka')];
+    open(list);
+    expect(page.allStores).toBe(list);
+    expect(page.filteredStores).toBe(list);
+    expect(page.hasList).toBe(true);
+  });
+
+  describe('search', () => {
+    const list = () => [
+      store('Kiosk Upanga'),
+      store('Upanga Kiosk'),
+      store('Mama KIOSK wa Pili'),
+      store('Mama Neema Duka', { contactPerson: 'Kiosk Owner' }),
+      store(undefined),
+    ];
+
+    it.each([
+      ['KIOSK', ['Kiosk Upanga', 'Upanga Kiosk', 'Mama KIOSK wa Pili']],
+      ['kiosk', ['Kiosk Upanga', 'Upanga Kiosk', 'Mama KIOSK wa Pili']],
+      ['anga k', ['Upanga Kiosk']],
+      [' kiosk', ['Upanga Kiosk', 'Mama KIOSK wa Pili']],
+      ['kiosk ', ['Kiosk Upanga', 'Mama KIOSK wa Pili']],
+      ['owner', []],
+      ['', ['Kiosk Upanga', 'Upanga Kiosk', 'Mama KIOSK wa Pili', 'Mama Neema Duka', undefined]],
+      [null, ['Kiosk Upanga', 'Upanga Kiosk', 'Mama KIOSK wa Pili', 'Mama Neema Duka', undefined]],
+    ])('the text %j keeps %j, by the store name alone and without trimming', (text, expected) => {
+      open(list());
+      page.filterStores(text);
+      expect(names(page.filteredStores)).toEqual(expected);
+    });
+
+    it('always searches the whole list, so emptying the field brings every row back', () => {
+      const stores = list();
+      open(stores);
+      page.filterStores('no such shop');
+      expect(page.filteredStores).toEqual([]);
+      page.filterStores('kiosk u');
+      expect(names(page.filteredStores)).toEqual(['Kiosk Upanga']);
+      page.filterStores('');
+      expect(page.filteredStores).toEqual(stores);
+      expect(page.filteredStores[0]).toBe(stores[0]);
+    });
+
+    it('keeps both of two stores with the same name', () => {
+      const twins = [store('Baraka Store', { id: 1 }), store('Baraka Store', { id: 2 })];
+      open(twins);
+      page.filterStores('baraka store');
+      expect(page.filteredStores).toEqual(twins);
+    });
+
+    it('does nothing over an empty list', () => {
+      const empty: Store[] = [];
+      open(empty);
+      page.filterStores('duka');
+      expect(page.filteredStores).toBe(empty);
+      expect(page.hasList).toBe(true);
+    });
+
+    it('does nothing without a list handed in, which shows no empty-state line either', () => {
+      open();
+      page.filterStores('duka');
+      expect(page.filteredStores).toEqual([]);
+      expect(page.hasList).toBe(false);
+    });
+  });
+
+  it.each([
+    [7, true],
+    ['7', true],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('a row whose location_id is %j is highlighted: %s', (locationId, highlighted) => {
+    open([]);
+    expect(page.isCheckedIn(store('Duka', { location_id: locationId }))).toBe(highlighted);
+  });
+
+  it('highlights a row as soon as the visit writes its check-in into the shared record', () => {
+    const visited = store('Duka');
+    open([visited]);
+    expect(page.isCheckedIn(visited)).toBe(false);
+    visited.location_id = 55;
+    expect(page.isCheckedIn(page.filteredStores[0])).toBe(true);
+  });
+
+  it.each([
+    ['a contact person', { contactPerson: 'Neema' }, true],
+    ['a last order without a date', { last_product_order: { date_ordered: '' } as Order }, true],
+    ['neither', {}, false],
+  ])('the note line with %s is shown: %s', (_case, extra, shown) => {
+    open([]);
+    expect(page.hasNote(store('Duka', extra))).toBe(shown);
+  });
+
+  it('opens the visit with the tapped row\'s own record, and a new customer with no parameters', async () => {
+    const tapped = store('Duka');
+    open([tapped]);
+    await page.openStorePage(tapped);
+    expect(fakes.navigation.push).toHaveBeenCalledWith('StorePage', { store: tapped });
+    expect(fakes.navigation.push.mock.calls[0][1]?.['store']).toBe(tapped);
+    await page.openNewCustomerPage();
+    expect(fakes.navigation.push).toHaveBeenLastCalledWith('NewCustomerPage');
+  });
+});
