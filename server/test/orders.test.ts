@@ -173,6 +173,7 @@ describe('POST /api/reps/products/order', () => {
     ['order_products as a list, not a text', () => ({ ...body(plain.storeId, [], '1.00'), order_products: [line(p.chips, 1)] }), 'order_products must be a text'],
     ['a total with three decimals', () => body(plain.storeId, [line(p.chips, 1)], '9000.005'), 'order_total must be an amount with at most two decimals'],
     ['a total that is no amount', () => body(plain.storeId, [line(p.chips, 1)], 'lots'), 'order_total is not valid'],
+    ['a Pelbrix payment of nothing', () => body(plain.storeId, [line(p.water, 2)], '0.00', 'varuko'), 'A Pelbrix payment needs a total above 0; please take a direct order'],
     ['an unknown order type', () => body(plain.storeId, [line(p.chips, 1)], '9000.00', 'credit'), 'type must be one of direct, varuko'],
   ])('refuses %s with 422 and a message, storing nothing', async (_, payload, message: string | (() => string)) => {
     const before = await orderCount();
