@@ -5,6 +5,9 @@ import auth, { type LoginLimits } from './plugins/auth.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
 import staticApp from './plugins/static-app.js';
+import type { PaymentGateway } from './payments/gateway.js';
+import payments, { gatewayFor } from './payments/plugin.js';
+import ordersRoutes from './routes/orders.js';
 import productsRoutes from './routes/products.js';
 import repsRoutes from './routes/reps.js';
 import storesRoutes from './routes/stores.js';
@@ -19,6 +22,8 @@ export interface AppOptions {
   loginLimits?: LoginLimits;
   /** Where uploads go; the storage named by the settings unless given. */
   uploads?: UploadStorage;
+  /** The Pelbrix gateway; by default the one the settings name (see `gatewayFor`). Null: Pelbrix is off. */
+  paymentGateway?: PaymentGateway | null;
 }
 
 /** The whole HTTP application on an open, migrated database; listening is the caller's affair. */
@@ -46,10 +51,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.loginLimits && { limits: options.loginLimits }),
   });
 
+  await app.register(payments, {
+    gateway: options.paymentGateway !== undefined ? options.paymentGateway : gatewayFor(settings),
+  });
+
   await app.register(repsRoutes, { prefix: '/api/reps/reps' });
   await app.register(storesRoutes, { prefix: '/api/reps/stores' });
   await app.register(productsRoutes, { prefix: '/api/reps/products' });
   await app.register(surveysRoutes, { prefix: '/api/reps/surveys' });
+  await app.register(ordersRoutes, { prefix: '/api/reps/orders' });
 
   await app.register(staticApp, { staticDir: settings.staticDir });
   return app;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { openDatabase, type Database } from './db/index.js';
 import { seedDemo } from './db/seed.js';
+import type { PaymentGateway } from './payments/gateway.js';
 import type { LoginLimits } from './plugins/auth.js';
 import { isDemo, loadSettings, type Settings } from './settings.js';
 import type { UploadStorage } from './storage/index.js';
@@ -25,6 +26,8 @@ export interface StartOptions {
   loginLimits?: LoginLimits;
   /** Where uploads go instead of the storage that UPLOAD_DIR names. */
   uploads?: UploadStorage;
+  /** The Pelbrix gateway instead of the one the settings name; null turns Pelbrix off. */
+  paymentGateway?: PaymentGateway | null;
   /** Read instead of process.env. */
   env?: Record<string, string | undefined>;
 }
@@ -51,6 +54,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
       ...(options.now && { now: options.now }),
       ...(options.loginLimits && { loginLimits: options.loginLimits }),
       ...(options.uploads && { uploads: options.uploads }),
+      ...(options.paymentGateway !== undefined && { paymentGateway: options.paymentGateway }),
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -40,7 +40,19 @@ export interface Settings {
   uploadMaxFiles: number;
   /** LOG_LEVEL: pino's level. */
   logLevel: LogLevel;
+  /**
+   * PELBRIX_URL: the Pelbrix gateway's API. Unset in demo mode, the built-in simulator stands in for it; unset on a
+   * PostgreSQL server, Pelbrix orders are refused.
+   */
+  pelbrixUrl: string | null;
+  /** PELBRIX_SECRET: the secret shared with the gateway that signs callbacks (HMAC-SHA256) and our requests. */
+  pelbrixSecret: string;
+  /** PELBRIX_POLL_SECONDS: how often an open payment request is asked about, in case its callback was lost. */
+  pelbrixPollSeconds: number;
 }
+
+/** The demo's shared secret; a real gateway needs a secret of its own. */
+export const DEMO_PELBRIX_SECRET = 'orvane-demo-pelbrix-secret';
 
 export const DEFAULTS: Readonly<Settings> = {
   port: 8100,
@@ -57,6 +69,9 @@ export const DEFAULTS: Readonly<Settings> = {
   uploadMaxFileBytes: 10 * 1024 * 1024,
   uploadMaxFiles: 20,
   logLevel: 'info',
+  pelbrixUrl: null,
+  pelbrixSecret: DEMO_PELBRIX_SECRET,
+  pelbrixPollSeconds: 10,
 };
 
 /** The upload folder that goes with a data folder. */
@@ -126,6 +141,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxFileBytes: integer('UPLOAD_MAX_FILE_BYTES', DEFAULTS.uploadMaxFileBytes, 1, 1024 * 1024 * 1024),
     uploadMaxFiles: integer('UPLOAD_MAX_FILES', DEFAULTS.uploadMaxFiles, 1, 1000),
     logLevel: (read('LOG_LEVEL') ?? DEFAULTS.logLevel) as LogLevel,
+    pelbrixUrl: read('PELBRIX_URL') ?? null,
+    pelbrixSecret: env['PELBRIX_SECRET'] || DEFAULTS.pelbrixSecret,
+    pelbrixPollSeconds: integer('PELBRIX_POLL_SECONDS', DEFAULTS.pelbrixPollSeconds, 1, 3600),
   };
   const settings: Settings = { ...fromEnv, ...definedOnly(overrides) };
   // Without its own setting the upload folder follows the data folder, whichever way that was given.
@@ -171,6 +189,17 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   }
   if (settings.demoRepId === settings.demoRep2Id) problems.push('DEMO_REP_ID and DEMO_REP2_ID must differ');
   if (settings.demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
+  if (settings.pelbrixUrl !== null && !isGatewayUrl(settings.pelbrixUrl)) {
+    problems.push('PELBRIX_URL must be an https:// address (http:// only on this machine)');
+  }
+  if (settings.pelbrixSecret.length < 16) problems.push('PELBRIX_SECRET must have at least 16 characters');
+  // Anyone can read the demo secret, so with it anyone could sign a payment callback.
+  if (settings.pelbrixUrl !== null && !isDemo(settings) && settings.pelbrixSecret === DEMO_PELBRIX_SECRET) {
+    problems.push('PELBRIX_SECRET must be set to the secret agreed with Pelbrix, not the demo secret');
+  }
+  if (!Number.isInteger(settings.pelbrixPollSeconds) || settings.pelbrixPollSeconds < 1) {
+    problems.push(`PELBRIX_POLL_SECONDS must be a whole number of seconds, at least 1, got "${settings.pelbrixPollSeconds}"`);
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -185,6 +214,16 @@ function isPostgresUrl(value: string): boolean {
   try {
     const url = new URL(value);
     return url.protocol === 'postgres:' || url.protocol === 'postgresql:';
+  } catch {
+    return false;
+  }
+}
+
+function isGatewayUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && local);
   } catch {
     return false;
   }

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { hash } from '@node-rs/argon2';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { repStores, reps, stores, storeTypes, agencies, type Weekday } from '../src/db/schema.js';
+import { repStores, reps, stores, storeTypes, agencies, products, type Weekday } from '../src/db/schema.js';
+import type { PaymentGateway } from '../src/payments/gateway.js';
 import type { LoginLimits } from '../src/plugins/auth.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import type { Settings } from '../src/settings.js';
@@ -32,6 +33,8 @@ export interface SetupOptions {
   settings?: Partial<Settings>;
   loginLimits?: LoginLimits;
   seed?: boolean;
+  /** The Pelbrix gateway; by default the settings' (the simulator on PGlite, none on a PostgreSQL server). */
+  paymentGateway?: PaymentGateway | null;
 }
 
 /** A fresh server and database for one test file (a new database on TEST_DATABASE_URL, else in memory). */
@@ -49,7 +52,13 @@ export async function setupServer(options: SetupOptions = {}): Promise<TestServe
         staticDir: '/nonexistent-static-dir',
         ...options.settings,
       },
-      { env: {}, now: clock.now, seed: options.seed ?? false, ...(options.loginLimits && { loginLimits: options.loginLimits }) },
+      {
+        env: {},
+        now: clock.now,
+        seed: options.seed ?? false,
+        ...(options.loginLimits && { loginLimits: options.loginLimits }),
+        ...(options.paymentGateway !== undefined && { paymentGateway: options.paymentGateway }),
+      },
     );
   } catch (error) {
     await database?.drop();
@@ -185,4 +194,26 @@ export async function createStore(server: RunningServer, repId: number, fixture:
     .returning();
   if (!link) throw new Error('no link');
   return { storeId: store.id, repStoreId: link.id };
+}
+
+export interface ProductFixture {
+  productName?: string;
+  agencyPrice: string;
+  discountPrice?: string | null;
+  active?: boolean;
+}
+
+/** An orderable product; answers its row. */
+export async function createProduct(server: RunningServer, fixture: ProductFixture) {
+  const [row] = await server.app.db
+    .insert(products)
+    .values({
+      productName: fixture.productName ?? 'Product',
+      agencyPrice: fixture.agencyPrice,
+      discountPrice: fixture.discountPrice ?? null,
+      active: fixture.active ?? true,
+    })
+    .returning();
+  if (!row) throw new Error('no product');
+  return row;
 }

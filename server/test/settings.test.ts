@@ -30,6 +30,9 @@ describe('settings', () => {
       uploadMaxFileBytes: 10 * 1024 * 1024,
       uploadMaxFiles: 20,
       logLevel: 'info',
+      pelbrixUrl: null,
+      pelbrixSecret: 'orvane-demo-pelbrix-secret',
+      pelbrixPollSeconds: 10,
     });
     expect(isDemo(settings)).toBe(true);
   });
@@ -70,8 +73,20 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
     [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD must have at least 8 characters'],
     [{ DEMO_REP2_ID: 'R001' }, 'DEMO_REP_ID and DEMO_REP2_ID must differ'],
+    [{ PELBRIX_URL: 'http://pay.example.com' }, 'PELBRIX_URL must be an https:// address (http:// only on this machine)'],
+    [{ PELBRIX_SECRET: 'too-short' }, 'PELBRIX_SECRET must have at least 16 characters'],
+    [{ PELBRIX_POLL_SECONDS: '0' }, 'PELBRIX_POLL_SECONDS must be a whole number from 1 to 3600, got "0"'],
+    [
+      { DATABASE_URL: 'postgres://db/orvane', PELBRIX_URL: 'https://pay.example.com' },
+      'PELBRIX_SECRET must be set to the secret agreed with Pelbrix, not the demo secret',
+    ],
   ])('refuses %j with a clear message', (env, message) => {
     expect(problemsOf(env)).toEqual([message]);
+  });
+
+  it('takes a real gateway with its own secret on a PostgreSQL server', () => {
+    const env = { DATABASE_URL: 'postgres://db/orvane', PELBRIX_URL: 'https://pay.example.com/v1', PELBRIX_SECRET: 'a-long-shared-secret' };
+    expect(loadSettings(env)).toMatchObject({ pelbrixUrl: 'https://pay.example.com/v1', pelbrixSecret: 'a-long-shared-secret' });
   });
 
   it('reports every bad value at once', () => {

@@ -22,6 +22,16 @@ export const SCREENS: ScreenTable = {
     segment: 'new-customer',
     load: () => import('../pages/new-customer/new-customer.page').then((m) => m.NewCustomerPage),
   },
+  OrderConfirmationPage: {
+    segment: 'order-confirmation',
+    load: () => import('../pages/order-confirmation/order-confirmation.page').then((m) => m.OrderConfirmationPage),
+  },
+  OrderPage: { segment: 'order', load: () => import('../pages/order/order.page').then((m) => m.OrderPage) },
+  OrderProductsPage: {
+    segment: 'order-products',
+    load: () => import('../pages/order-products/order-products.page').then((m) => m.OrderProductsPage),
+  },
+  OrdersPage: { segment: 'orders', load: () => import('../pages/orders/orders.page').then((m) => m.OrdersPage) },
   ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
   ReasonNoOrderPage: {
     segment: 'reason-no-order',
@@ -31,6 +41,10 @@ export const SCREENS: ScreenTable = {
   StoresPage: { segment: 'stores', load: () => import('../pages/stores/stores.page').then((m) => m.StoresPage) },
   SurveyPage: { segment: 'survey', load: () => import('../pages/survey/survey.page').then((m) => m.SurveyPage) },
   SurveysPage: { segment: 'surveys', load: () => import('../pages/surveys/surveys.page').then((m) => m.SurveysPage) },
+  VarukoPaymentStatusPage: {
+    segment: 'varuko-payment-status',
+    load: () => import('../pages/varuko-payment-status/varuko-payment-status.page').then((m) => m.VarukoPaymentStatusPage),
+  },
 };
 
 /** The table Navigation opens screens from; tests give their own. */

@@ -163,3 +163,57 @@ export const CurrentSurveys = Type.Object({
 export type CurrentSurveys = Static<typeof CurrentSurveys>;
 
 export const SubmissionAnswer = Type.Object({ id: Type.Integer() });
+/** A decimal amount as the app sends it: a text such as "190.00", or a number. */
+export const AmountInput = Type.Union([
+  Type.String({ pattern: '^\\s*-?\\d{1,12}(\\.\\d+)?\\s*$', maxLength: 40 }),
+  Type.Number({ minimum: -999_999_999_999, maximum: 999_999_999_999 }),
+]);
+
+export const OrderModel = Type.Object(
+  {
+    store_id: IdInput,
+    order_total: AmountInput,
+    number_products: Type.Integer({ minimum: 0, maximum: 100_000 }),
+    order_products: Type.String({ maxLength: 512 * 1024 }),
+    type: Type.Enum(['direct', 'varuko']),
+  },
+  { additionalProperties: true },
+);
+
+export const PaymentModel = Type.Object(
+  {
+    product_order_id: IdInput,
+    method: Type.Enum(['cash']),
+    amount: AmountInput,
+  },
+  { additionalProperties: true },
+);
+
+export const PaymentRecord = Type.Object({
+  id: Type.Integer(),
+  amount: Type.String(),
+  method: Type.Enum(['cash', 'pelbrix']),
+  date_paid: Type.String(),
+});
+
+export const PaymentStatus = Type.Object({
+  order_total: Type.String(),
+  order_payments: Type.Array(PaymentRecord),
+});
+
+export const OrderHistoryProduct = Type.Object({
+  id: Type.Integer(),
+  productName: Type.String(),
+  productPrice: Type.String(),
+  qty: Type.Number(),
+});
+
+export const OrderHistoryEntry = Type.Object({
+  id: Type.Integer(),
+  order_total: Type.String(),
+  date_ordered: Type.String(),
+  type: Type.Enum(['direct', 'varuko']),
+  number_products: Type.Integer(),
+  store: Type.Object({ store_id: Type.Integer(), storeName: Type.String() }),
+  products: Type.Array(OrderHistoryProduct),
+});

@@ -1,0 +1,231 @@
+import { Component, inject, Input, type OnDestroy, type OnInit } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { finalize, type Subscription } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { isUsableConnection, NetworkInfo } from '../../platform/network';
+import type { Decimal, Order, OrderType, Product, Store } from '../../records/records';
+import type { OrderModel } from '../../records/requests';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { ProductProvider } from '../../services/product-provider';
+import {
+  addOne,
+  basketOf,
+  basketTotal,
+  discountedTotal,
+  discountThreshold,
+  priceWithoutVat,
+  removeOne,
+  shownPrice,
+} from '../order/basket';
+import { BasketRowComponent } from '../order/basket-row.component';
+import { BasketTotalComponent } from '../order/basket-total.component';
+import { askQuantity } from '../order/quantity-dialog';
+
+/** The connection is tested again this long after each change, once it has settled. */
+const RECHECK_MS = 2000;
+
+interface PaymentChoice {
+  type: OrderType;
+  total: string;
+}
+
+/** The new-order body, members in the order the back end reads them. */
+export function buildOrderModel(store: Store, products: readonly Product[], type: OrderType, total: string): OrderModel {
+  const basket = basketOf(products);
+  return {
+    store_id: store.store_id,
+    order_total: total,
+    number_products: basket.length,
+    order_products: JSON.stringify(basket),
+    type,
+  };
+}
+
+/** The last step of an order: the basket once more, the payment way, and the order sent. */
+@Component({
+  selector: 'page-order-confirmation',
+  templateUrl: './order-confirmation.page.html',
+  styleUrl: './order-confirmation.page.scss',
+  imports: [
+    BasketRowComponent,
+    BasketTotalComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonList,
+    IonMenuButton,
+    IonToolbar,
+  ],
+})
+export class OrderConfirmationPage implements OnInit, OnDestroy {
+  private readonly productProvider = inject(ProductProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertController = inject(AlertController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly navigation = inject(Navigation);
+  private readonly networkInfo = inject(NetworkInfo);
+
+  /** The order screen's own records; one brought to 0 here keeps its row but leaves the basket. */
+  @Input() products: Product[] = [];
+  /** The visit's own store record: the created order is written into it. */
+  @Input({ required: true }) store!: Store;
+
+  totalAmount = '0.00';
+  /** The connectivity test's last answer, kept up to date while the screen is shown. */
+  isInternetConnected = false;
+
+  /** An order under way: a second tap before the overlay is up sends nothing. */
+  private sending = false;
+  private networkWatch?: Subscription;
+  private readonly rechecks = new Set<ReturnType<typeof setTimeout>>();
+
+  ngOnInit(): void {
+    this.updateTotalAmount();
+  }
+
+  ionViewWillEnter(): void {
+    this.watchConnection();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWatchingConnection();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatchingConnection();
+  }
+
+  updateTotalAmount(): void {
+    this.totalAmount = basketTotal(this.products);
+  }
+
+  addProduct(product: Product): void {
+    addOne(product);
+    this.updateTotalAmount();
+  }
+
+  removeProduct(product: Product): void {
+    removeOne(product);
+    this.updateTotalAmount();
+  }
+
+  async enterQuantity(product: Product): Promise<void> {
+    const qty = await askQuantity(this.alertController, product);
+    if (qty !== undefined) {
+      product.qty = qty;
+      this.updateTotalAmount();
+    }
+  }
+
+  showPrice(product: Product): string {
+    return shownPrice(product);
+  }
+
+  getPriceWithoutVAT(amount: Decimal): string {
+    return priceWithoutVat(amount);
+  }
+
+  async showActionOptions(): Promise<void> {
+    const threshold = discountThreshold(this.store);
+    const direct: PaymentChoice = { type: 'direct', total: this.totalAmount };
+    const pelbrix: PaymentChoice =
+      threshold === undefined
+        ? { type: 'varuko', total: this.totalAmount }
+        : { type: 'varuko', total: discountedTotal(this.products, threshold) };
+    const discountNote = threshold === undefined ? '' : ` (Discount Applied: ${String(this.store.agency?.discountThreshold)}%)`;
+    const sheet = await this.actionSheetController.create({
+      header: 'Choose',
+      buttons: [
+        { text: `Direct Order. Total Amount: Tsh${direct.total}`, data: direct },
+        { text: `Pay with Pelbrix. Total Amount: Tsh${pelbrix.total}${discountNote}`, data: pelbrix },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    // Only the two ways carry a choice; "Cancel", a tap beside the sheet and the back button carry none.
+    const { data } = await sheet.onDidDismiss<PaymentChoice>();
+    if (data) {
+      this.order(data.type, data.total);
+    }
+  }
+
+  order(type: OrderType, total: string): void {
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    const model = buildOrderModel(this.store, this.products, type, total);
+    void this.loadingProvider.show();
+    this.productProvider
+      .order(model)
+      .pipe(
+        finalize(() => {
+          this.sending = false;
+          void this.loadingProvider.hide();
+        }),
+      )
+      .subscribe({
+        next: (created) => this.orderCreated(type, created),
+        error: (error: unknown) => {
+          console.log('Error order on OrderConfirmationPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  goToStorePage(): Promise<void> {
+    return this.navigation.popTo('StorePage');
+  }
+
+  private orderCreated(type: OrderType, created: Order): void {
+    // The visit's own record: its last-order line and check-out rule see the order at once.
+    this.store.last_product_order = created;
+    void this.alertProvider.showMessage('Order was created!');
+    if (type === 'varuko') {
+      void this.navigation.push('VarukoPaymentStatusPage', { order: created });
+    } else {
+      void this.goToStorePage();
+    }
+  }
+
+  private watchConnection(): void {
+    this.stopWatchingConnection();
+    void this.testConnection();
+    this.networkWatch = this.networkInfo.changes().subscribe(() => {
+      const timer = setTimeout(() => {
+        this.rechecks.delete(timer);
+        void this.testConnection();
+      }, RECHECK_MS);
+      this.rechecks.add(timer);
+    });
+  }
+
+  private stopWatchingConnection(): void {
+    this.networkWatch?.unsubscribe();
+    this.networkWatch = undefined;
+    for (const timer of this.rechecks) {
+      clearTimeout(timer);
+    }
+    this.rechecks.clear();
+  }
+
+  private async testConnection(): Promise<void> {
+    this.isInternetConnected = isUsableConnection(await this.networkInfo.connectionType());
+  }
+}

@@ -1,0 +1,42 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+
+import type { Product } from '../../records/records';
+import { priceWithoutVat, quantityOf, shownPrice } from './basket';
+
+/** One product of the order screens: its prices with and without VAT, and minus, quantity and plus. */
+@Component({
+  selector: 'app-basket-row',
+  templateUrl: './basket-row.component.html',
+  styleUrl: './basket-row.component.scss',
+  imports: [IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonNote],
+})
+export class BasketRowComponent {
+  @Input({ required: true }) product!: Product;
+  @Output() readonly minus = new EventEmitter<Product>();
+  @Output() readonly quantity = new EventEmitter<Product>();
+  @Output() readonly plus = new EventEmitter<Product>();
+
+  constructor() {
+    addIcons({ add, remove });
+  }
+
+  protected get price(): string {
+    return shownPrice(this.product);
+  }
+
+  protected get priceExclVat(): string {
+    return priceWithoutVat(this.price);
+  }
+
+  protected get qty(): number {
+    return quantityOf(this.product);
+  }
+}

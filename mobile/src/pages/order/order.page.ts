@@ -1,0 +1,131 @@
+import { Component, inject, Input, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { Navigation } from '../../app/navigation';
+import type { Decimal, Product } from '../../records/records';
+import type { StoreWork } from '../../records/store-work';
+import { AlertProvider } from '../../services/alert-provider';
+import { addOne, basketOf, basketTotal, priceWithoutVat, removeOne, shownPrice } from './basket';
+import { BasketRowComponent } from './basket-row.component';
+import { BasketTotalComponent } from './basket-total.component';
+import { askQuantity } from './quantity-dialog';
+
+/** What the search field's keystroke event carries: its target holds the field's text. */
+export interface SearchEvent {
+  target: EventTarget | { value?: string | null } | null;
+}
+
+function searchText(event: SearchEvent): string {
+  const target = event.target as { value?: unknown } | null;
+  return typeof target?.value === 'string' ? target.value : '';
+}
+
+/** The basket of a visit: quantities live on the visit's own product records, so they last the whole visit. */
+@Component({
+  selector: 'page-order',
+  templateUrl: './order.page.html',
+  styleUrl: './order.page.scss',
+  imports: [
+    BasketRowComponent,
+    BasketTotalComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonList,
+    IonMenuButton,
+    IonSearchbar,
+    IonToolbar,
+  ],
+})
+export class OrderPage implements OnInit {
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly alertController = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+
+  /** The visit's bundle. */
+  storeWork!: StoreWork;
+
+  /** The navigation parameter `store`: the visit's bundle, kept as `storeWork`. */
+  @Input({ required: true }) set store(work: StoreWork) {
+    this.storeWork = work;
+  }
+
+  allProducts: Product[] = [];
+  filteredProducts: Product[] = [];
+  totalAmount = '0.00';
+
+  ngOnInit(): void {
+    this.setupData();
+  }
+
+  /** Also on every return from the confirmation, which may have changed quantities. */
+  ionViewWillEnter(): void {
+    this.updateTotalAmount();
+  }
+
+  setupData(): void {
+    this.allProducts = this.storeWork.orderProducts ?? [];
+    this.filteredProducts = this.allProducts;
+    this.updateTotalAmount();
+  }
+
+  filterProducts(event: SearchEvent): void {
+    if (this.allProducts.length === 0) {
+      return;
+    }
+    const text = searchText(event).toLowerCase();
+    this.filteredProducts =
+      text === '' ? this.allProducts : this.allProducts.filter((product) => String(product.productName).toLowerCase().includes(text));
+  }
+
+  addProduct(product: Product): void {
+    addOne(product);
+    this.updateTotalAmount();
+  }
+
+  removeProduct(product: Product): void {
+    removeOne(product);
+    this.updateTotalAmount();
+  }
+
+  async enterQuantity(product: Product): Promise<void> {
+    const qty = await askQuantity(this.alertController, product);
+    if (qty !== undefined) {
+      product.qty = qty;
+      this.updateTotalAmount();
+    }
+  }
+
+  updateTotalAmount(): void {
+    this.totalAmount = basketTotal(this.allProducts);
+  }
+
+  showPrice(product: Product): string {
+    return shownPrice(product);
+  }
+
+  getPriceWithoutVAT(amount: Decimal): string {
+    return priceWithoutVat(amount);
+  }
+
+  openOrderConfirmationPage(): Promise<void> {
+    const products = basketOf(this.allProducts);
+    if (products.length === 0) {
+      return this.alertProvider.showMessage('Need to add at least one product to basket');
+    }
+    return this.navigation.push('OrderConfirmationPage', { products, store: this.storeWork.store });
+  }
+}

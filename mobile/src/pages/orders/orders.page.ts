@@ -1,0 +1,43 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { Navigation } from '../../app/navigation';
+import type { OrderHistoryEntry } from '../../records/records';
+import { AlertProvider } from '../../services/alert-provider';
+import { OrderProvider } from '../../services/order-provider';
+
+/** The rep's orders as the back end holds them, shown as received; loaded once per opening. */
+@Component({
+  selector: 'page-orders',
+  templateUrl: './orders.page.html',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonToolbar],
+})
+export class OrdersPage implements OnInit {
+  private readonly orderProvider = inject(OrderProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly navigation = inject(Navigation);
+
+  orders: OrderHistoryEntry[] = [];
+
+  ngOnInit(): void {
+    this.orderProvider.getOrders().subscribe({
+      next: (orders) => (this.orders = Array.isArray(orders) ? orders : []),
+      error: (error: unknown) => {
+        console.log('Error getOrderProducts on StorePage', error);
+        void this.alertProvider.showErrorFromResponse(error);
+      },
+    });
+  }
+
+  openProductsPage(order: OrderHistoryEntry): Promise<void> {
+    return this.navigation.push('OrderProductsPage', { products: order.products });
+  }
+}

@@ -1,0 +1,224 @@
+// What the server knows about the payments of an order: recording them (from the gateway or in cash) and answering
+// their status. Every recording locks the order's row, so that concurrent payments see each other's amounts.
+import { and, asc, eq, gt, inArray, isNull, lte, or, sql } from 'drizzle-orm';
+import type { Db } from '../db/index.js';
+import { orders, paymentRequests, payments, stores } from '../db/schema.js';
+import { Decimal } from '../lib/decimal.js';
+import { notFound, unprocessable } from '../lib/errors.js';
+import { isoWithOffset } from '../lib/time.js';
+import type { PaymentRequestInput } from './gateway.js';
+
+export const NOT_YOUR_ORDER = 'This order is not one of yours';
+
+export interface PaymentRecord {
+  id: number;
+  amount: string;
+  method: 'cash' | 'pelbrix';
+  date_paid: string;
+}
+
+/** The answer of checkPaymentStatus once a payment exists. */
+export interface PaymentStatusRecord {
+  order_total: string;
+  order_payments: PaymentRecord[];
+}
+
+async function ownOrder(db: Db, orderId: number, repId: number, lock: boolean) {
+  const query = db
+    .select({ id: orders.id, rep: orders.rep, orderTotal: orders.orderTotal })
+    .from(orders)
+    .where(eq(orders.id, orderId));
+  const [order] = lock ? await query.for('update') : await query;
+  if (!order || order.rep !== repId) throw notFound(NOT_YOUR_ORDER);
+  return order;
+}
+
+async function paymentsOf(db: Db, orderId: number) {
+  return db
+    .select({ id: payments.id, amount: payments.amount, method: payments.method, createdAt: payments.createdAt })
+    .from(payments)
+    .where(eq(payments.order, orderId))
+    .orderBy(asc(payments.createdAt), asc(payments.id));
+}
+
+const sumOf = (rows: readonly { amount: string }[]) => rows.reduce((s, r) => s.add(Decimal.of(r.amount)), Decimal.ZERO);
+
+function statusRecord(orderTotal: string, rows: Awaited<ReturnType<typeof paymentsOf>>, timeZone: string): PaymentStatusRecord {
+  return {
+    order_total: orderTotal,
+    order_payments: rows.map((r) => ({
+      id: r.id,
+      amount: r.amount,
+      method: r.method,
+      date_paid: isoWithOffset(r.createdAt, timeZone),
+    })),
+  };
+}
+
+/** The rep's order's payments, or null while there is none. Another rep's order is "not found". */
+export async function paymentStatus(db: Db, orderId: number, repId: number, timeZone: string): Promise<PaymentStatusRecord | null> {
+  const order = await ownOrder(db, orderId, repId, false);
+  const rows = await paymentsOf(db, orderId);
+  return rows.length === 0 ? null : statusRecord(order.orderTotal, rows, timeZone);
+}
+
+/** Closes the order's open request once the payments cover the total; answers its reference when it closed now. */
+async function settleIfPaid(tx: Db, orderId: number, orderTotal: string): Promise<string | null> {
+  const [{ paid } = { paid: '0' }] = await tx
+    .select({ paid: sql<string>`COALESCE(SUM(${payments.amount}), 0)::text` })
+    .from(payments)
+    .where(eq(payments.order, orderId));
+  if (Decimal.of(paid).compare(Decimal.of(orderTotal)) < 0) return null;
+  const [closed] = await tx
+    .update(paymentRequests)
+    .set({ status: 'paid' })
+    .where(and(eq(paymentRequests.order, orderId), eq(paymentRequests.status, 'open')))
+    .returning({ reference: paymentRequests.reference });
+  return closed?.reference ?? null;
+}
+
+export interface CashResult {
+  status: PaymentStatusRecord;
+  /** The Pelbrix request that this payment settled, to be closed at the gateway. */
+  settledReference: string | null;
+}
+
+/** Records a cash payment of at most the outstanding amount of one of the rep's orders. */
+export async function recordCash(
+  db: Db,
+  input: { orderId: number; repId: number; amount: Decimal; now: Date; timeZone: string },
+): Promise<CashResult> {
+  if (!input.amount.isPositive()) throw unprocessable('The amount must be more than 0');
+  if (input.amount.decimals() > 2) throw unprocessable('The amount must have at most two decimals');
+  return db.transaction(async (tx) => {
+    const order = await ownOrder(tx, input.orderId, input.repId, true);
+    const outstanding = Decimal.of(order.orderTotal).sub(sumOf(await paymentsOf(tx, order.id)));
+    if (!outstanding.isPositive()) throw unprocessable('This order is already paid in full');
+    if (input.amount.compare(outstanding) > 0) {
+      throw unprocessable(
+        `The amount Tsh${input.amount.toFixed(2)} is more than the outstanding Tsh${outstanding.toFixed(2)}`,
+      );
+    }
+    await tx.insert(payments).values({ order: order.id, method: 'cash', amount: input.amount.toFixed(2), createdAt: input.now });
+    const settledReference = await settleIfPaid(tx, order.id, order.orderTotal);
+    return { status: statusRecord(order.orderTotal, await paymentsOf(tx, order.id), input.timeZone), settledReference };
+  });
+}
+
+export type GatewayRecordOutcome = 'recorded' | 'duplicate' | 'unknown-reference';
+
+/**
+ * Records one transaction that the gateway reported (by callback or status query). The gateway's transaction id is
+ * unique, so the same transaction reported twice, or by both ways at once, is recorded once. Money the customer paid
+ * is recorded even beyond the total: it was taken, and the office settles it.
+ */
+export async function recordGatewayPayment(
+  db: Db,
+  input: { reference: string; transactionId: string; amount: Decimal; now: Date },
+): Promise<{ outcome: GatewayRecordOutcome; orderId?: number }> {
+  return db.transaction(async (tx) => {
+    const [request] = await tx
+      .select({ order: paymentRequests.order })
+      .from(paymentRequests)
+      .where(eq(paymentRequests.reference, input.reference));
+    if (!request) return { outcome: 'unknown-reference' as const };
+    const [order] = await tx
+      .select({ id: orders.id, orderTotal: orders.orderTotal })
+      .from(orders)
+      .where(eq(orders.id, request.order))
+      .for('update');
+    if (!order) return { outcome: 'unknown-reference' as const };
+    const inserted = await tx
+      .insert(payments)
+      .values({
+        order: order.id,
+        method: 'pelbrix',
+        amount: input.amount.toFixed(2),
+        providerTxn: input.transactionId,
+        createdAt: input.now,
+      })
+      .onConflictDoNothing({ target: payments.providerTxn })
+      .returning({ id: payments.id });
+    if (inserted.length === 0) return { outcome: 'duplicate' as const, orderId: order.id };
+    await settleIfPaid(tx, order.id, order.orderTotal);
+    return { outcome: 'recorded' as const, orderId: order.id };
+  });
+}
+
+export interface DueRequest extends PaymentRequestInput {
+  id: number;
+}
+
+/**
+ * Leases the open requests that are due for a status query: not asked within the interval, not leased by another
+ * process, and younger than the polling window. The lease is taken in one statement over rows locked with SKIP
+ * LOCKED, so that of several server processes exactly one asks about each request at a time.
+ */
+export async function leaseDueRequests(
+  db: Db,
+  input: { owner: string; now: Date; intervalMs: number; leaseMs: number; windowMs: number; limit: number },
+): Promise<DueRequest[]> {
+  const { now } = input;
+  const due = db
+    .select({ id: paymentRequests.id })
+    .from(paymentRequests)
+    .where(
+      and(
+        eq(paymentRequests.status, 'open'),
+        gt(paymentRequests.createdAt, new Date(now.getTime() - input.windowMs)),
+        or(isNull(paymentRequests.leaseUntil), lte(paymentRequests.leaseUntil, now)),
+        or(isNull(paymentRequests.lastPolledAt), lte(paymentRequests.lastPolledAt, new Date(now.getTime() - input.intervalMs))),
+      ),
+    )
+    .orderBy(sql`${paymentRequests.lastPolledAt} ASC NULLS FIRST`, asc(paymentRequests.id))
+    .limit(input.limit)
+    .for('update', { skipLocked: true });
+  const leased = await db
+    .update(paymentRequests)
+    .set({ leaseOwner: input.owner, leaseUntil: new Date(now.getTime() + input.leaseMs) })
+    .where(inArray(paymentRequests.id, due))
+    .returning({ id: paymentRequests.id, reference: paymentRequests.reference, orderId: paymentRequests.order });
+  if (leased.length === 0) return [];
+  const details = await db
+    .select({ id: orders.id, orderTotal: orders.orderTotal, storeName: stores.storeName })
+    .from(orders)
+    .innerJoin(stores, eq(stores.id, orders.store))
+    .where(
+      inArray(
+        orders.id,
+        leased.map((l) => l.orderId),
+      ),
+    );
+  const byOrder = new Map(details.map((d) => [d.id, d]));
+  return leased.map((l) => {
+    const order = byOrder.get(l.orderId);
+    return {
+      id: l.id,
+      reference: l.reference,
+      orderId: l.orderId,
+      amount: order?.orderTotal ?? '0.00',
+      description: describeOrder(l.orderId, order?.storeName ?? ''),
+    };
+  });
+}
+
+/** Gives the lease back and notes when the request was last asked about. */
+export async function releaseRequest(
+  db: Db,
+  input: { id: number; owner: string; now: Date; closedAtGateway: boolean },
+): Promise<void> {
+  await db
+    .update(paymentRequests)
+    .set({
+      lastPolledAt: input.now,
+      leaseOwner: null,
+      leaseUntil: null,
+      // A request the gateway closed without full payment will not be paid any more.
+      ...(input.closedAtGateway && { status: sql`CASE WHEN ${paymentRequests.status} = 'open' THEN 'cancelled'::payment_request_status ELSE ${paymentRequests.status} END` }),
+    })
+    .where(and(eq(paymentRequests.id, input.id), eq(paymentRequests.leaseOwner, input.owner)));
+}
+
+export function describeOrder(orderId: number, storeName: string): string {
+  return storeName ? `Order ${orderId}, ${storeName}` : `Order ${orderId}`;
+}
