@@ -1,9 +1,10 @@
 // `npm run bench [group…]`: prints figures, never pass/fail. Each figure module prints its own table.
 import { bundleFigures } from './bundle.mjs';
 import { serverFigures } from './server.mjs';
+import { browserFigures } from './browser.mjs';
 
 const wanted = new Set(process.argv.slice(2));
-const all = { bundle: bundleFigures, server: serverFigures };
+const all = { bundle: bundleFigures, browser: browserFigures, server: serverFigures };
 for (const name of wanted) if (!(name in all)) throw new Error(`unknown group "${name}"; groups: ${Object.keys(all).join(', ')}`);
 for (const [name, run] of Object.entries(all)) {
   if (wanted.size && !wanted.has(name)) continue;

@@ -10,7 +10,7 @@ import { openDatabase } from '../server/dist/db/index.js';
 import { seedDemo } from '../server/dist/db/seed.js';
 import auth from '../server/dist/plugins/auth.js';
 import context from '../server/dist/plugins/context.js';
-import { DashboardInfo, Store, withErrors } from '../server/dist/schemas/records.js';
+import { DashboardInfo, Order, Store, withErrors } from '../server/dist/schemas/records.js';
 import { loadSettings } from '../server/dist/settings.js';
 import { addProducts, addStores, makeToken } from './seed.mjs';
 import { ENDPOINTS } from './endpoints.mjs';
@@ -30,28 +30,37 @@ async function prepare(database) {
   return makeToken(q, settings.demoRepId);
 }
 
-/** The application's answers, taken once through its own routes, for the floor to answer from memory. */
-async function captureAnswers(database, token) {
+/**
+ * The request bodies, and the application's answers for the floor to give from memory, taken once through the
+ * application's own routes.
+ */
+async function requestsAndAnswers(database, token) {
   const app = await buildApp({ settings, database, now });
+  const inject = (method, url, body) =>
+    app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      ...(body && { payload: JSON.stringify(body) }),
+    });
+  const query = (text, params) => database.query(text, params);
+  const bodies = {};
   const answers = {};
   for (const endpoint of ENDPOINTS) {
-    const reply = await app.inject({
-      method: endpoint.method,
-      url: endpoint.path,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      ...(endpoint.body && { payload: (await requestBodies(database))[endpoint.name] }),
-    });
+    if (endpoint.body) bodies[endpoint.name] = JSON.stringify(await endpoint.body({ query, inject }));
+    const reply = await inject(endpoint.method, endpoint.path, bodies[endpoint.name] && JSON.parse(bodies[endpoint.name]));
     if (reply.statusCode !== 200) throw new Error(`${endpoint.name} answered ${reply.statusCode}: ${reply.body}`);
     answers[endpoint.name] = reply.json();
   }
   await app.close();
-  return answers;
+  return { bodies, answers };
 }
 
 const schemas = {
   getStoresForRep: Type.Array(Store),
   getDashboardInfo: DashboardInfo,
   checkIn: Type.Integer(),
+  order: Order,
 };
 
 async function bareApp(database, answers) {
@@ -73,20 +82,11 @@ async function bareApp(database, answers) {
   return app;
 }
 
-/** The request bodies of the endpoints that take one. */
-async function requestBodies(database) {
-  const bodies = {};
-  for (const endpoint of ENDPOINTS) if (endpoint.body) bodies[endpoint.name] = await endpoint.body(database);
-  return bodies;
-}
-
 async function serve(token) {
   const database = await openDatabase({ databaseUrl, dataDir: 'memory://' });
   if (!token) token = await prepare(database);
-  const bodies = await requestBodies(database);
-  const app = mode === 'bare'
-    ? await bareApp(database, await captureAnswers(database, token))
-    : await buildApp({ settings, database, now });
+  const { bodies, answers } = await requestsAndAnswers(database, token);
+  const app = mode === 'bare' ? await bareApp(database, answers) : await buildApp({ settings, database, now });
   await app.listen({ port, host: '127.0.0.1' });
   return { token, bodies };
 }
@@ -98,7 +98,7 @@ if (workers <= 1) {
   // One database preparation, then the workers; each opens its own connection pool.
   const database = await openDatabase({ databaseUrl, dataDir: 'memory://' });
   const token = await prepare(database);
-  const bodies = await requestBodies(database);
+  const { bodies } = await requestsAndAnswers(database, token);
   await database.close();
   let ready = 0;
   const pids = [];

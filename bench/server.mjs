@@ -166,13 +166,25 @@ SELECT type, COALESCE(SUM(order_total), 0)::numeric(14, 2)::text FROM orders WHE
 SELECT rs.id FROM rep_stores rs WHERE rs.id = :store AND rs.rep = :rep;
 INSERT INTO visits (rep, rep_store, lat, lng, checked_in_at) VALUES (:rep, :store, '-6.8161', '39.2803', now()) RETURNING id;
 `,
+    order: `${token}
+BEGIN;
+SELECT s.id, s.store_name, s.discount_allowed, a.discount_threshold FROM rep_stores rs JOIN stores s ON s.id = rs.store
+  LEFT JOIN agencies a ON a.id = s.agency WHERE rs.rep = :rep AND rs.store = :shop LIMIT 1;
+SELECT id, agency_price, discount_price FROM products WHERE id IN (1, 2, 3, 4, 5, 6, 7, 8, 9, 10) AND active;
+INSERT INTO orders (rep, store, type, order_total, number_products, order_products, date_ordered)
+  VALUES (:rep, :shop, 'direct', 1000, 10, '[{"id":1,"qty":2},{"id":2,"qty":2},{"id":3,"qty":2},{"id":4,"qty":2},{"id":5,"qty":2},{"id":6,"qty":2},{"id":7,"qty":2},{"id":8,"qty":2},{"id":9,"qty":2},{"id":10,"qty":2}]', now())
+  RETURNING *;
+INSERT INTO order_lines ("order", product, qty, unit_price)
+  SELECT currval(pg_get_serial_sequence('orders', 'id')), g, 2, 100 FROM generate_series(1, 10) g;
+COMMIT;
+`,
   };
 }
 
 async function pgbenchFigures(pg) {
   // The same data as the servers had: one server start prepares it.
   const server = await startWorker({ mode: 'app', dbUrl: pg.url, workers: 1 });
-  const [rep, store] = psql(pg, "SELECT r.id, min(rs.id) FROM reps r JOIN rep_stores rs ON rs.rep = r.id WHERE r.rep_id = 'R001' GROUP BY r.id").split('|');
+  const [rep, store, shop] = psql(pg, "SELECT r.id, min(rs.id), min(rs.store) FROM reps r JOIN rep_stores rs ON rs.rep = r.id WHERE r.rep_id = 'R001' GROUP BY r.id").split('|');
   const hash = psql(pg, 'SELECT token_hash FROM tokens ORDER BY id DESC LIMIT 1');
   await server.stop();
   const dir = join(root, 'bench', '.work', 'pgbench');
@@ -185,7 +197,7 @@ async function pgbenchFigures(pg) {
     const clients = Math.min(connections, 50);
     const result = spawnSync(join(pg.pgbin, 'pgbench'), [
       '-n', '-M', 'prepared', '-c', String(clients), '-j', String(Math.min(cores, 8)), '-T', String(seconds),
-      '-D', `rep=${rep}`, '-D', `store=${store}`, '-D', `hash='${hash}'`, '-f', file, '-r', pg.url,
+      '-D', `rep=${rep}`, '-D', `store=${store}`, '-D', `shop=${shop}`, '-D', `hash='${hash}'`, '-f', file, '-r', pg.url,
     ], { encoding: 'utf8' });
     if (result.status !== 0) throw new Error(result.stderr);
     const tps = Number(/tps = ([\d.]+)/.exec(result.stdout)?.[1]);
