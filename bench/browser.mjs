@@ -123,8 +123,8 @@ async function signIn(page, url) {
 
 async function heapUsed(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
 }
 
 const ms = (t) => `${t.toFixed(0)} ms`;
