@@ -53,6 +53,17 @@ describe('bad input', () => {
     expect(res.json<{ message: string }>().message).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['a body text', 'POST', '/api/reps/stores/checkIn', { lat: '1\u0000', lng: '1', store_id: 1 }, 400, 'lat must not contain the NUL character'],
+    ['a form text', 'POST', '/api/reps/stores/saveNewCustomer', { storeName: 'a\u0000' }, 422, 'storeName must not contain the NUL character'],
+    ['a query text', 'GET', '/api/reps/stores/checkOut/1?reason=a%00b', undefined, 400, 'reason must not contain the NUL character'],
+    ['a rep id at sign-in', 'POST', '/api/reps/reps/login', { rep_id: 'R1\u0000', password: 'x' }, 400, 'rep_id must not contain the NUL character'],
+  ])('refuses the NUL character in %s, which the database cannot store', async (_, method, url, body, status, message) => {
+    const res = await server.api(method, url, { token, ...(body && { body }) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message });
+  });
+
   it('never shows a stack trace', async () => {
     const res = await server.api('POST', '/api/reps/stores/checkIn', { token, payload: '{', headers: { 'content-type': 'application/json' } });
     expect(res.body).not.toMatch(/at .*\.(js|ts):\d+/);

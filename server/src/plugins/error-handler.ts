@@ -17,6 +17,21 @@ async function errorHandler(app: FastifyInstance) {
     return new Error(sentences[0] ?? `${part} is not valid`);
   });
 
+  // PostgreSQL cannot store the NUL character in a text; refused here as bad input instead of failing in the database.
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
+      const path = findNul(value, []);
+      if (path) {
+        const status = part === 'body' ? (request.routeOptions.config.bodyValidationStatus ?? 400) : 400;
+        throw new HttpError(status, `${path.join('.') || part} must not contain the NUL character`);
+      }
+    }
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
@@ -36,6 +51,16 @@ async function errorHandler(app: FastifyInstance) {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
   });
+}
+
+function findNul(value: unknown, path: string[], depth = 0): string[] | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+  if (typeof value !== 'object' || value === null || depth > 32) return null;
+  for (const [key, member] of Object.entries(value)) {
+    const found = key.includes('\u0000') ? path : findNul(member, [...path, key], depth + 1);
+    if (found) return found;
+  }
+  return null;
 }
 
 /** Fastify's own 4xx errors, reworded where their text is meant for developers. */
