@@ -13,6 +13,8 @@ export type ScreenTable = Readonly<Record<string, ScreenEntry>>;
 export const SCREENS: ScreenTable = {
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  StorePage: { segment: 'store', load: () => import('../pages/store/store.page').then((m) => m.StorePage) },
+  StoresPage: { segment: 'stores', load: () => import('../pages/stores/stores.page').then((m) => m.StoresPage) },
 };
 
 /** The table Navigation opens screens from; tests give their own. */
