@@ -164,6 +164,17 @@ test('an audit made offline is kept, then uploaded once when the connection retu
   expect(kept).toMatchObject({ number_products: 1 });
   expect(await audits(server)).toHaveLength(0);
 
+  // Logging out now would discard it: the rep is asked first, and "Cancel" keeps everything.
+  // The visit has no menu button; the rep swipes the menu open.
+  await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { open(): Promise<boolean> }).open());
+  await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+  const question = page.locator('ion-alert');
+  await expect(question).toContainText('1 audit kept on this phone has not been uploaded yet. Logging out discards it.');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  expect(await keptAudits(page)).toEqual([kept]);
+  expect(await page.evaluate(() => localStorage.getItem('account'))).not.toBeNull();
+
   await setOnline(context, page, true);
   await expect(page.locator('ion-toast', { hasText: UPLOADED })).toBeVisible();
   await expect.poll(() => keptAudits(page)).toEqual([]);

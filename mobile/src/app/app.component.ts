@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { AfterViewInit, Component, ElementRef, inject, Injector, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, ViewChild } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -49,7 +50,7 @@ export class MyApp implements AfterViewInit {
   private readonly repProvider = inject(RepProvider);
   private readonly navigation = inject(Navigation);
   private readonly menuController = inject(MenuController);
-  private readonly injector = inject(Injector);
+  private readonly alertController = inject(AlertController);
   private readonly network = inject(NetworkInfo);
   private readonly networkDetection = inject(NetworkDetectionProvider);
   private readonly productProvider = inject(ProductProvider);
@@ -228,9 +229,8 @@ export class MyApp implements AfterViewInit {
     if (!message) {
       return true;
     }
-    // Loaded when first needed: the dialog's code has no place in the first download.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
+    // Part of the first download: the question comes mostly when there is no connection to fetch code.
+    const alert = await this.alertController.create({
       header: 'Logout',
       message,
       buttons: [
