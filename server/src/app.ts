@@ -8,6 +8,7 @@ import staticApp from './plugins/static-app.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import payments, { gatewayFor } from './payments/plugin.js';
 import ordersRoutes from './routes/orders.js';
+import auditRoutes from './routes/audit.js';
 import productsRoutes from './routes/products.js';
 import repsRoutes from './routes/reps.js';
 import storesRoutes from './routes/stores.js';
@@ -60,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(productsRoutes, { prefix: '/api/reps/products' });
   await app.register(surveysRoutes, { prefix: '/api/reps/surveys' });
   await app.register(ordersRoutes, { prefix: '/api/reps/orders' });
+  await app.register(auditRoutes, { prefix: '/api/reps/products' });
 
   await app.register(staticApp, { staticDir: settings.staticDir });
   return app;

@@ -11,6 +11,11 @@ export type ScreenTable = Readonly<Record<string, ScreenEntry>>;
 
 /** Every screen by name. A page registers itself here with one line; no page imports another. */
 export const SCREENS: ScreenTable = {
+  AuditPage: { segment: 'audit', load: () => import('../pages/audit/audit.page').then((m) => m.AuditPage) },
+  AuditProductModalPage: {
+    segment: 'audit-product-modal',
+    load: () => import('../pages/audit-product-modal/audit-product-modal.page').then((m) => m.AuditProductModalPage),
+  },
   CallsPage: { segment: 'calls', load: () => import('../pages/calls/calls.page').then((m) => m.CallsPage) },
   EditCustomerPage: {
     segment: 'edit-customer',

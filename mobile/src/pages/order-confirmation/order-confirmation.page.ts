@@ -13,11 +13,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize, type Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
-import { isUsableConnection, NetworkInfo } from '../../platform/network';
+import { NetworkInfo } from '../../platform/network';
 import type { Decimal, Order, OrderType, Product, Store } from '../../records/records';
 import type { OrderModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
+import { NetworkDetectionProvider } from '../../services/network-detection.provider';
 import { ProductProvider } from '../../services/product-provider';
 import {
   addOne,
@@ -80,6 +81,7 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly navigation = inject(Navigation);
   private readonly networkInfo = inject(NetworkInfo);
+  protected readonly networkDetection = inject(NetworkDetectionProvider);
 
   /** The order screen's own records; one brought to 0 here keeps its row but leaves the basket. */
   @Input() products: Product[] = [];
@@ -226,6 +228,6 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   }
 
   private async testConnection(): Promise<void> {
-    this.isInternetConnected = isUsableConnection(await this.networkInfo.connectionType());
+    this.isInternetConnected = await this.networkDetection.isInternetConnected();
   }
 }
