@@ -110,6 +110,29 @@ async function timeKeystrokes(page, fieldSelector, text, expectedFor, rowsSelect
   return times;
 }
 
+/** Milliseconds from the tap on `target` (its event time) to the frame after `readySelector` is in the page. */
+async function timeTap(page, target, readySelector) {
+  await page.evaluate((readySelector) => {
+    window.__tap = 0;
+    document.addEventListener('click', (e) => { window.__tap ||= e.timeStamp; }, { capture: true, once: true });
+    window.__done = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (window.__tap && document.querySelector(readySelector)) {
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - window.__tap);
+            channel.port2.postMessage(0);
+          });
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  }, readySelector);
+  await target.click();
+  return page.evaluate(() => window.__done);
+}
+
 /** Of a list in the order shown, the text of the first row matching a search, as the screens filter. */
 const firstMatch = (names) => (text) => names.find((name) => name.toLowerCase().includes(text.toLowerCase())) ?? null;
 
@@ -168,6 +191,27 @@ export async function browserFigures() {
     await page.locator('page-store h1').waitFor();
     await page.locator('page-store ion-button', { hasText: '1. Check-In & Start' }).click();
     await page.waitForFunction(() => document.querySelector('page-store ion-button[disabled]')?.textContent.includes('Check-In'));
+    const [{ n: auditCount }] = await q('SELECT count(*)::int AS n FROM products WHERE for_audit AND active');
+    const [{ n: categoryCount }] = await q('SELECT count(*)::int AS n FROM categories');
+    const audits = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      audits.push(await timeTap(page, page.locator('page-store ion-button', { hasText: '2. Product Check' }),
+        'page-audit ion-list ion-item ion-checkbox.hydrated'));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.locator('page-audit ion-back-button').click();
+      await page.waitForFunction(() => !document.querySelector('page-audit'));
+    }
+    // Beside it, a screen of a few rows opened the same way: the cost of pushing any page.
+    const pushes = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      pushes.push(await timeTap(page, page.locator('page-store ion-button', { hasText: 'Edit' }).first(), 'page-edit-customer ion-input.hydrated'));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.locator('page-edit-customer ion-button.back').click();
+      await page.waitForFunction(() => !document.querySelector('page-edit-customer'));
+    }
+    rows.push([`audit opening, ${auditCount} audit products in ${categoryCount} categories (median)`, ms(median(audits)), 'opening the edit-customer form', ms(median(pushes)), `${(median(audits) / median(pushes)).toFixed(2)}×`]);
     await page.locator('page-store ion-button', { hasText: '3. Order' }).click();
     await page.locator('page-order app-basket-row h2').first().waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -197,12 +241,11 @@ export async function browserFigures() {
 
     console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; network 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, cache off; CPU ${CPU_SLOWDOWN}× slower; first screens: median of ${RUNS}`);
     table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
-    console.log('\nJavaScript heap (after garbage collection)');
-    table(['tab', 'JS heap used'], [
-      [`application after a full visit (sign-in, ${storeNames.length} stores, check-in, order, check-out)`, MB(visitHeap)],
+    const heap = [
+      [`application after a full visit (sign-in, ${storeNames.length} stores, check-in, audit opened, order, check-out)`, MB(visitHeap)],
       ['blank application, first screen', MB(blankHeap)],
-    ]);
-    return { login, blankFirst, storeKeys, productKeys, visitHeap, blankHeap };
+    ];
+    return { login, blankFirst, storeKeys, productKeys, audits, visitHeap, blankHeap, heap };
   } finally {
     await browser.close();
     await server.close();

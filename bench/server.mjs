@@ -121,15 +121,35 @@ export async function serverFigures() {
     }
     console.log(`${connections} connections, ${seconds} s a run, ${cores} cores; latency in ms`);
     table(['endpoint', 'database', 'processes', 'req/s', 'p50 / p99', 'floor req/s', 'floor p50 / p99', 'of floor', 'failed'], rows);
-    console.log('\nresident memory of the server processes (idle, peak under the load above)');
-    table(['server', 'routes', 'idle RSS', 'peak RSS'], memory);
+    repsEstimate(results);
     console.log('\npgbench: the database\'s own ceiling for the equivalent statements');
     resetDatabase(pg);
     const ceiling = await pgbenchFigures(pg);
-    return { results, ceiling };
+    return { results, ceiling, memory };
   } finally {
     pg.stop();
   }
+}
+
+/**
+ * Reps one 4-core server carries: a rep makes 25 visits of about 15 requests in a 10-hour day, and the peak is 5× the
+ * day's mean rate. The requests are taken as an even mix of the measured endpoints (harmonic mean of their rates), on
+ * PostgreSQL, scaled to 4 cores from one process (×4, if it scaled perfectly) and from one process per core (×4/cores;
+ * pessimistic, since the database and the load tool shared those cores).
+ */
+function repsEstimate(results) {
+  const peakPerRep = ((25 * 15) / (10 * 3600)) * 5;
+  const mix = (workers) => {
+    const rates = results.filter((r) => r.db === 'PostgreSQL' && r.workers === workers).map((r) => r.app.rps);
+    return rates.length / rates.reduce((sum, rate) => sum + 1 / rate, 0);
+  };
+  const one = mix(1) * 4;
+  const many = (mix(cores) * 4) / cores;
+  console.log(`\nreps per 4-core server (peak ${peakPerRep.toFixed(4)} req/s a rep; even mix of ${ENDPOINTS.map((e) => e.name).join(', ')})`);
+  table(['scaled from', 'mixed req/s on 4 cores', 'reps'], [
+    ['one process, ×4', one.toFixed(0), (one / peakPerRep).toFixed(0)],
+    [`${cores} processes, ×4/${cores}`, many.toFixed(0), (many / peakPerRep).toFixed(0)],
+  ]);
 }
 
 function psql(pg, sql) {
