@@ -90,7 +90,7 @@ export class AuditPage implements OnInit {
   activeCategory?: Category;
   protected readonly virtualFrom = VIRTUAL_FROM;
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
-  protected readonly rowHeight = 48;
+  protected readonly rowHeight = 60;
 
   allProducts: AuditProduct[] = [];
   filteredProducts: AuditProduct[] = [];

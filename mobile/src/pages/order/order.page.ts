@@ -73,7 +73,7 @@ export class OrderPage implements OnInit {
 
   protected readonly virtualFrom = VIRTUAL_FROM;
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
-  protected readonly rowHeight = 88;
+  protected readonly rowHeight = 104;
 
   allProducts: Product[] = [];
   filteredProducts: Product[] = [];
