@@ -1,5 +1,7 @@
 /**
- * From this many rows on a list is rendered virtually (only the rows in view, plus a margin): on a slow phone,
+ * Whether a list is long enough to be rendered virtually (only the rows in view, plus a margin): on a slow phone,
  * thousands of Ionic items take seconds to create on each search keystroke. Shorter lists render every row.
  */
-export const VIRTUAL_FROM = 50;
+export function isLongList(rows: number): boolean {
+  return rows >= 50;
+}

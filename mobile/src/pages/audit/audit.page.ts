@@ -17,7 +17,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
 
-import { VIRTUAL_FROM } from '../../app/long-list';
+import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { NetworkInfo, type NetworkWatch } from '../../platform/network';
 import type { AuditProduct, Category } from '../../records/records';
@@ -88,9 +88,13 @@ export class AuditPage implements OnInit {
   storeWork?: StoreWork;
   categories: Category[] = [];
   activeCategory?: Category;
-  protected readonly virtualFrom = VIRTUAL_FROM;
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 60;
+
+  /** Rendered virtually: only the rows in view exist. */
+  protected get virtual(): boolean {
+    return isLongList(this.filteredProducts.length);
+  }
 
   allProducts: AuditProduct[] = [];
   filteredProducts: AuditProduct[] = [];

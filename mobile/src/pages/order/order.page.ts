@@ -13,7 +13,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { VIRTUAL_FROM } from '../../app/long-list';
+import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import type { Decimal, Product } from '../../records/records';
 import type { StoreWork } from '../../records/store-work';
@@ -71,9 +71,13 @@ export class OrderPage implements OnInit {
     this.storeWork = work;
   }
 
-  protected readonly virtualFrom = VIRTUAL_FROM;
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 104;
+
+  /** Rendered virtually: only the rows in view exist. */
+  protected get virtual(): boolean {
+    return isLongList(this.filteredProducts.length);
+  }
 
   allProducts: Product[] = [];
   filteredProducts: Product[] = [];

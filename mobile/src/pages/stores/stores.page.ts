@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
-import { VIRTUAL_FROM } from '../../app/long-list';
+import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import type { Store } from '../../records/records';
 
@@ -51,9 +51,13 @@ export class StoresPage implements OnInit {
   /** Navigation parameter: the list as the back end answered it. */
   @Input() stores?: Store[];
 
-  protected readonly virtualFrom = VIRTUAL_FROM;
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 64;
+
+  /** Rendered virtually: only the rows in view exist. */
+  protected get virtual(): boolean {
+    return isLongList(this.filteredStores.length);
+  }
 
   allStores: Store[] = [];
   filteredStores: Store[] = [];
