@@ -91,6 +91,9 @@ async function serve(token) {
   return { token, bodies };
 }
 
+// A clean exit, so that a profile asked for with --cpu-prof is written.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(0));
+
 if (workers <= 1) {
   const { token, bodies } = await serve(null);
   process.send?.({ ready: true, token, bodies, pids: [process.pid] });
