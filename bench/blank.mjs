@@ -7,7 +7,44 @@ import { root, run } from '../scripts/lib.mjs';
 
 export const blankDir = join(root, 'bench', '.work', 'blank');
 
-function files() {
+const STANDARD_MAIN = `import { provideZoneChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppComponent } from './app.component';
+
+bootstrapApplication(AppComponent, {
+  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({})],
+}).catch((error) => console.error(error));
+`;
+
+// Ionic's providers without the router's input binding, as the application provides them.
+const ROUTERLESS_MAIN = `import { DOCUMENT } from '@angular/common';
+import { inject, makeEnvironmentProviders, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { initialize } from '@ionic/core/components';
+import { AppComponent } from './app.component';
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    makeEnvironmentProviders([
+      { provide: ConfigToken, useValue: {} },
+      provideAppInitializer(() => {
+        inject(DOCUMENT).documentElement.classList.add('ion-ce');
+        initialize({});
+      }),
+      AngularDelegate,
+      ModalController,
+      PopoverController,
+    ]),
+  ],
+}).catch((error) => console.error(error));
+`;
+
+function files(routerless) {
   const angular = JSON.parse(readFileSync(join(root, 'mobile', 'angular.json'), 'utf8'));
   const build = angular.projects.mobile.architect.build;
   // The application's own build options, minus what only the application has (its deployment settings and assets).
@@ -46,15 +83,7 @@ function files() {
     }),
     'src/index.html': readFileSync(join(root, 'mobile', 'src', 'index.html'), 'utf8').replace(/<title>[^<]*<\/title>/, '<title>Blank</title>'),
     'src/global.scss': `${ionicCss}\n`,
-    'src/main.ts': `import { provideZoneChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppComponent } from './app.component';
-
-bootstrapApplication(AppComponent, {
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({})],
-}).catch((error) => console.error(error));
-`,
+    'src/main.ts': routerless ? ROUTERLESS_MAIN : STANDARD_MAIN,
     'src/app.component.ts': `import { Component } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -89,11 +118,15 @@ export class HomePage {
   };
 }
 
-/** Writes the blank application and builds it when its files changed; returns the folder of the built files. */
-export async function buildBlank() {
-  let changed = !existsSync(join(blankDir, 'www', 'index.html'));
-  for (const [name, text] of Object.entries(files())) {
-    const path = join(blankDir, name);
+/**
+ * Writes the blank application and builds it when its files changed; returns the folder of the built files.
+ * `routerless`: the same application without the Angular router, which `provideIonicAngular` brings in.
+ */
+export async function buildBlank({ routerless = false } = {}) {
+  const dir = routerless ? `${blankDir}-routerless` : blankDir;
+  let changed = !existsSync(join(dir, 'www', 'index.html'));
+  for (const [name, text] of Object.entries(files(routerless))) {
+    const path = join(dir, name);
     mkdirSync(dirname(path), { recursive: true });
     if (!existsSync(path) || readFileSync(path, 'utf8') !== text) {
       writeFileSync(path, text);
@@ -101,10 +134,10 @@ export async function buildBlank() {
     }
   }
   if (changed) {
-    console.log('Building the blank application (bench/.work/blank)…');
+    console.log(`Building the blank application (${dir})…`);
     const ng = createRequire(join(root, 'mobile', 'package.json')).resolve('@angular/cli/bin/ng.js');
-    const code = await run(process.execPath, [ng, 'build'], { cwd: blankDir });
+    const code = await run(process.execPath, [ng, 'build'], { cwd: dir });
     if (code) throw new Error('the blank application did not build');
   }
-  return join(blankDir, 'www');
+  return join(dir, 'www');
 }

@@ -4,7 +4,8 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildIfNeeded } from '../scripts/build.mjs';
-import { root } from '../scripts/lib.mjs';
+import { createRequire } from 'node:module';
+import { root, run } from '../scripts/lib.mjs';
 import { buildBlank } from './blank.mjs';
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -59,18 +60,50 @@ export function measureBuild(dir) {
   return { first, largestLazy, files: [...initial] };
 }
 
+/**
+ * What the application's first download is made of, by package (bytes in the built files before compression), from
+ * a second build with the builder's statistics into bench/.work/app-stats.
+ */
+async function initialProfile() {
+  const out = join(root, 'bench', '.work', 'app-stats');
+  const ng = createRequire(join(root, 'mobile', 'package.json')).resolve('@angular/cli/bin/ng.js');
+  const code = await run(process.execPath, [ng, 'build', '--stats-json', `--output-path=${out}`], {
+    cwd: join(root, 'mobile'),
+    stdio: 'ignore',
+  });
+  if (code) throw new Error('the statistics build failed');
+  const stats = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+  const { files } = measureBuild(join(out, 'browser'));
+  const byPackage = new Map();
+  for (const file of files) {
+    for (const [input, { bytesInOutput }] of Object.entries(stats.outputs[file]?.inputs ?? {})) {
+      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?:dist\/|fesm2022\/)?([^/]+)?/.exec(input);
+      const name = m ? (m[1] === '@ionic/core' || m[1] === '@ionic/angular' ? `${m[1]}/${m[2]}` : m[1]) : 'application code';
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytesInOutput);
+    }
+  }
+  return [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 12);
+}
+
 export async function bundleFigures() {
   if (!(await buildIfNeeded())) throw new Error('build failed');
   const app = measureBuild(join(root, 'mobile', 'www'));
   const blank = measureBuild(await buildBlank());
+  const routerless = measureBuild(await buildBlank({ routerless: true }));
   const row = (name, m) =>
     `| ${name} | ${kb(m.first.raw)} | ${kb(m.first.gzip)} | ${m.largestLazy.file}: ${kb(m.largestLazy.raw)} / ${kb(m.largestLazy.gzip)} |`;
   console.log('| build | initial download raw | initial download gzip | largest lazy chunk (raw / gzip) |');
   console.log('|---|---|---|---|');
   console.log(row('application', app));
   console.log(row('blank Ionic + Angular (baseline)', blank));
+  console.log(row('blank, without the Angular router', routerless));
   const ratio = app.first.gzip / blank.first.gzip;
   console.log(`application / blank, initial gzip: ${ratio.toFixed(2)}× (${((ratio - 1) * 100).toFixed(0)} % over)`);
-  console.log(`initial files: ${app.files.join(', ')}`);
-  return { app, blank };
+  console.log(`application / blank without the router: ${(app.first.gzip / routerless.first.gzip).toFixed(2)}×`);
+  console.log('\nthe application\'s first download by package (raw bytes of JavaScript and CSS)');
+  const profile = await initialProfile();
+  console.log('| package | raw |');
+  console.log('|---|---|');
+  for (const [name, bytes] of profile) console.log(`| ${name} | ${kb(bytes)} |`);
+  return { app, blank, routerless, profile };
 }
