@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { MyApp } from './app/app.component';
-import { registerServiceWorker } from './app/service-worker';
+import { browserHost, registerServiceWorker } from './app/service-worker';
 import { SecureStorage } from './platform/secure-storage';
 import { AuthInterceptor } from './services/auth-interceptor';
 import { StorageProvider } from './services/storage-provider';
@@ -39,4 +39,4 @@ bootstrapApplication(MyApp, {
       return StorageProvider.loadToken(secureStorage);
     }),
   ],
-}).then(() => registerServiceWorker(), showStartupError);
+}).then((app) => registerServiceWorker(browserHost(app)), showStartupError);

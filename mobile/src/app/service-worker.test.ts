@@ -5,20 +5,20 @@ describe('registerServiceWorker', () => {
     const register = vi.fn((_url: string | URL, _options?: RegistrationOptions) =>
       Promise.resolve({} as ServiceWorkerRegistration),
     );
-    let load!: () => void;
-    const loaded = new Promise<void>((resolve) => (load = resolve));
-    const value: ServiceWorkerHost = { native: false, devMode: false, container: { register }, loaded: () => loaded, ...overrides };
-    return { value, register, load };
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const value: ServiceWorkerHost = { native: false, devMode: false, container: { register }, settled: () => settled, ...overrides };
+    return { value, register, settle };
   }
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('registers the worker of the build once the page has loaded', async () => {
-    const { value, register, load } = host();
+  it('registers the worker of the build once the application has settled', async () => {
+    const { value, register, settle } = host();
     const registered = registerServiceWorker(value);
     await Promise.resolve();
     expect(register).not.toHaveBeenCalled();
-    load();
+    settle();
     expect(await registered).toBe(true);
     expect(register).toHaveBeenCalledExactlyOnceWith('ngsw-worker.js', { scope: './' });
   });
@@ -28,8 +28,8 @@ describe('registerServiceWorker', () => {
     ['in a development build', { devMode: true }],
     ['where the browser has no service workers', { container: undefined }],
   ])('registers nothing %s', async (_case, overrides) => {
-    const { value, register, load } = host(overrides);
-    load();
+    const { value, register, settle } = host(overrides);
+    settle();
     expect(await registerServiceWorker(value)).toBe(false);
     expect(register).not.toHaveBeenCalled();
   });
@@ -37,8 +37,8 @@ describe('registerServiceWorker', () => {
   it('logs a refused registration and lets the application go on', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const refusal = new DOMException('The operation is insecure.', 'SecurityError');
-    const { value, load } = host({ container: { register: () => Promise.reject(refusal) } });
-    load();
+    const { value, settle } = host({ container: { register: () => Promise.reject(refusal) } });
+    settle();
     expect(await registerServiceWorker(value)).toBe(false);
     expect(log).toHaveBeenCalledWith('Error registerServiceWorker on main', refusal);
   });
