@@ -5,6 +5,7 @@ import auth, { type LoginLimits } from './plugins/auth.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
 import staticApp from './plugins/static-app.js';
+import auditRoutes from './routes/audit.js';
 import productsRoutes from './routes/products.js';
 import repsRoutes from './routes/reps.js';
 import storesRoutes from './routes/stores.js';
@@ -44,6 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(repsRoutes, { prefix: '/api/reps/reps' });
   await app.register(storesRoutes, { prefix: '/api/reps/stores' });
   await app.register(productsRoutes, { prefix: '/api/reps/products' });
+  await app.register(auditRoutes, { prefix: '/api/reps/products' });
 
   await app.register(staticApp, { staticDir: settings.staticDir });
   return app;

@@ -1,15 +1,20 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { NativeUi } from '../platform/native-ui';
+import { NetworkInfo } from '../platform/network';
 import { DevicePlatform } from '../platform/platform';
 import { PushService } from '../platform/push';
+import { AlertProvider } from '../services/alert-provider';
+import { ProductProvider } from '../services/product-provider';
 import { RepProvider } from '../services/rep-provider';
 import { StorageProvider } from '../services/storage-provider';
 import { settings } from '../settings';
-import { fakeNavigation, fakePlatform } from '../testing/fakes';
+import { FakeNetwork } from '../testing/fake-network';
+import { fakeFeedback, fakeNavigation, fakePlatform } from '../testing/fakes';
 import { MemorySecureStorage } from '../testing/memory-secure-storage';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
@@ -22,6 +27,7 @@ describe('MyApp', () => {
   let nativeUi: Record<keyof NativeUi, ReturnType<typeof vi.fn>>;
   let menu: { close: ReturnType<typeof vi.fn> };
   let log: ReturnType<typeof vi.spyOn>;
+  let dialog: { create: ReturnType<typeof vi.fn>; answer: string };
 
   /** A fake operation that notes its call, in order with the others. */
   function noted(name: string) {
@@ -51,6 +57,12 @@ describe('MyApp', () => {
     };
     menu = { close: noted('menu.close') };
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    dialog = {
+      answer: 'confirm',
+      create: vi.fn(() =>
+        Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => Promise.resolve({ role: dialog.answer }) }),
+      ),
+    };
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -65,6 +77,10 @@ describe('MyApp', () => {
         { provide: PushService, useValue: push },
         { provide: NativeUi, useValue: nativeUi },
         { provide: MenuController, useValue: menu },
+        { provide: AlertController, useValue: dialog },
+        { provide: NetworkInfo, useValue: new FakeNetwork('none') },
+        { provide: ProductProvider, useValue: { audit: vi.fn(), order: vi.fn() } },
+        { provide: AlertProvider, useValue: fakeFeedback().alerts },
       ],
     });
     return TestBed.runInInjectionContext(() => new MyApp());
@@ -170,6 +186,10 @@ describe('MyApp', () => {
     calls = [];
     await app['selectLogout']();
     expect(calls).toEqual(['menu.close', 'setRoot LoginPage']);
+    // The kept audit is named before it is discarded.
+    expect(dialog.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '1 audit kept on this phone has not been uploaded yet. Logging out discards it.' }),
+    );
     expect(StorageProvider.getUser()).toBeUndefined();
     expect(StorageProvider.getToken()).toBeUndefined();
     expect(StorageProvider.getAudit()).toBeUndefined();

@@ -59,6 +59,8 @@ export interface AuditModel {
   number_products: number;
   /** A JSON array, serialised to text, of the audit products marked available. */
   current_products: string;
+  /** A UUID made on the phone for this audit: the back end stores an audit with a known id only once. */
+  client_id?: string;
 }
 
 /** Given to the form encoder for `submitSurvey`. */

@@ -2,6 +2,7 @@ import type { SecureStorage } from '../platform/secure-storage';
 import type { LoginAnswer, Order, User } from '../records/records';
 import type { AuditModel, OrderModel } from '../records/requests';
 import { baseUrl } from '../settings';
+import { newClientId } from './client-id';
 
 const TOKEN = 'token';
 
@@ -128,28 +129,85 @@ export class StorageProvider {
     return StorageProvider.get<User>('account');
   }
 
+  /**
+   * Keeps one more audit for upload, after those already kept (never in their place), with a client id when it
+   * has none. False when the device storage refused the write: the audit is not kept.
+   */
   static setAudit(audit: AuditModel): boolean {
-    return StorageProvider.set('audit', audit);
+    return StorageProvider.addPending('audit', { ...audit, client_id: audit.client_id ?? newClientId() });
   }
 
+  /**
+   * Every kept audit, oldest first. One kept by an earlier version without a client id gets one here, stored at
+   * once, so that its repeated uploads are recognised too.
+   */
+  static getAudits(): AuditModel[] {
+    const audits = StorageProvider.pendingList<AuditModel>('audit');
+    if (audits.some((audit) => !audit.client_id)) {
+      const named = audits.map((audit) => (audit.client_id ? audit : { ...audit, client_id: newClientId() }));
+      StorageProvider.set('audit', named);
+      return named;
+    }
+    return audits;
+  }
+
+  /** The oldest kept audit. */
   static getAudit(): AuditModel | undefined {
-    return StorageProvider.get<AuditModel>('audit');
+    return StorageProvider.getAudits()[0];
   }
 
-  static removeAudit(): void {
-    StorageProvider.remove('audit');
+  /** Removes that kept audit (as read from here) and no other. */
+  static removeAudit(audit: AuditModel): void {
+    StorageProvider.removePending('audit', audit);
   }
 
+  /** Keeps one more order for upload, after those already kept. False when the device storage refused it. */
   static setOrder(order: OrderModel): boolean {
-    return StorageProvider.set('order', order);
+    return StorageProvider.addPending('order', order);
   }
 
+  /** Every kept order, oldest first. */
+  static getOrders(): OrderModel[] {
+    return StorageProvider.pendingList<OrderModel>('order');
+  }
+
+  /** The oldest kept order. */
   static getOrder(): OrderModel | undefined {
-    return StorageProvider.get<OrderModel>('order');
+    return StorageProvider.getOrders()[0];
   }
 
-  static removeOrder(): void {
-    StorageProvider.remove('order');
+  /** Removes that kept order (as read from here); of two equal ones, only the first. */
+  static removeOrder(order: OrderModel): void {
+    StorageProvider.removePending('order', order);
+  }
+
+  /**
+   * Work kept for upload is a JSON list of request bodies, oldest first. A single body, as an earlier version
+   * kept it, reads as a list of one.
+   */
+  private static pendingList<T extends object>(key: string): T[] {
+    const stored = StorageProvider.get<unknown>(key);
+    const items = Array.isArray(stored) ? stored : [stored];
+    return items.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
+  }
+
+  private static addPending(key: string, item: object): boolean {
+    return StorageProvider.set(key, [...StorageProvider.pendingList(key), item]);
+  }
+
+  private static removePending(key: string, item: object): void {
+    const text = JSON.stringify(item);
+    const items = StorageProvider.pendingList(key);
+    const index = items.findIndex((kept) => JSON.stringify(kept) === text);
+    if (index < 0) {
+      return;
+    }
+    items.splice(index, 1);
+    if (items.length === 0) {
+      StorageProvider.remove(key);
+    } else {
+      StorageProvider.set(key, items);
+    }
   }
 
   static setLastPayment(order: Order): boolean {

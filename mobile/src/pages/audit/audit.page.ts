@@ -1,0 +1,231 @@
+import { Component, inject, Input, OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { finalize } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { NetworkInfo, type NetworkWatch } from '../../platform/network';
+import type { AuditProduct, Category } from '../../records/records';
+import type { AuditModel } from '../../records/requests';
+import type { StoreWork } from '../../records/store-work';
+import { AlertProvider } from '../../services/alert-provider';
+import { newClientId } from '../../services/client-id';
+import { LoadingProvider } from '../../services/loading-provider';
+import { CONNECTION_SETTLE_MS, NetworkDetectionProvider } from '../../services/network-detection.provider';
+import { ProductProvider } from '../../services/product-provider';
+import { StorageProvider } from '../../services/storage-provider';
+
+/** The details that the modal may leave empty; empty ones are sent as no value. */
+const DETAILS = ['stockOnHandFront', 'stockOnHandBack', 'dateMan', 'dateExp', 'batchNo'] as const;
+
+export const KEPT_MESSAGE = 'The audit has been saved and will be uploaded when you have signal again';
+export const NOT_KEPT_MESSAGE =
+  'The audit could not be kept on this phone because its storage is full. Free some space, then press "Done & Submit" again.';
+
+const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+/** The change event of a product's checkbox. */
+export interface CheckboxChange {
+  detail: { checked: boolean };
+}
+
+/**
+ * The product audit of one visit: which products are on the shelf, category by category, with each one's details.
+ * The ticks and details are written on the visit's own product records, so they last for the whole visit.
+ */
+@Component({
+  selector: 'page-audit',
+  templateUrl: './audit.page.html',
+  styleUrl: './audit.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonToolbar,
+  ],
+})
+export class AuditPage implements OnInit {
+  private readonly productProvider = inject(ProductProvider);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly networkDetection = inject(NetworkDetectionProvider);
+  private readonly network = inject(NetworkInfo);
+
+  /** Navigation parameter: the visit's own bundle, not a copy. */
+  @Input() store?: StoreWork;
+
+  storeWork?: StoreWork;
+  categories: Category[] = [];
+  activeCategory?: Category;
+  allProducts: AuditProduct[] = [];
+  filteredProducts: AuditProduct[] = [];
+  /** Whether the phone was online at the last test. */
+  isInternetConnected = false;
+  connectionChanged?: NetworkWatch;
+
+  /** The test made on loading; a tap that comes before its answer waits for it instead of counting as offline. */
+  private firstTest: Promise<void> = Promise.resolve();
+  /** A submission under way (or the audit kept and the screen closing): another tap starts nothing. */
+  private sending = false;
+  /** The last audit sent without a confirmation; sent again unchanged, it keeps its client id. */
+  private unconfirmed?: AuditModel;
+
+  ngOnInit(): void {
+    this.checkInternetConnection();
+    this.storeWork = this.store;
+    this.setupData();
+  }
+
+  ionViewWillLeave(): void {
+    this.connectionChanged?.stop();
+    this.connectionChanged = undefined;
+  }
+
+  /** Tests now, then 2000 ms after each connection change, each change on its own timer. */
+  checkInternetConnection(): void {
+    this.firstTest = this.testConnection();
+    this.connectionChanged = this.network.watch(() => {
+      setTimeout(() => void this.testConnection(), CONNECTION_SETTLE_MS);
+    });
+  }
+
+  private async testConnection(): Promise<void> {
+    this.isInternetConnected = await this.networkDetection.isInternetConnected();
+  }
+
+  setupData(): void {
+    this.categories = this.storeWork?.categories ?? [];
+    this.activeCategory = this.categories[0];
+    this.allProducts = this.storeWork?.auditProducts ?? [];
+    this.filterProductsByCategory();
+  }
+
+  changeCategory(category: Category): void {
+    this.activeCategory = category;
+    this.filterProductsByCategory();
+  }
+
+  /** Without a category list, every product is listed. */
+  filterProductsByCategory(): void {
+    this.filteredProducts = this.allProducts.filter((product) => this.inActiveCategory(product));
+  }
+
+  filterProducts(event: Event): void {
+    if (this.allProducts.length === 0) {
+      return;
+    }
+    const value = (event.target as { value?: unknown } | null)?.value;
+    const search = typeof value === 'string' ? value.toLowerCase() : '';
+    this.filteredProducts = this.allProducts.filter(
+      (product) => String(product.productName ?? '').toLowerCase().includes(search) && this.inActiveCategory(product),
+    );
+  }
+
+  private inActiveCategory(product: AuditProduct): boolean {
+    return !this.activeCategory || product.categoryId === this.activeCategory.id;
+  }
+
+  async updateProduct(event: CheckboxChange, product: AuditProduct): Promise<void> {
+    product.isAvailable = event.detail.checked;
+    if (!product.isAvailable) {
+      product.productPrice = '';
+      return;
+    }
+    const value = await this.navigation.openModal<AuditProduct>('AuditProductModalPage', { product });
+    if (!value) {
+      return;
+    }
+    if (!isEmpty(value.productPrice)) {
+      product.productPrice = value.productPrice;
+    }
+    for (const detail of DETAILS) {
+      product[detail] = isEmpty(value[detail]) ? null : value[detail];
+    }
+  }
+
+  async submitAudit(): Promise<void> {
+    const taken = this.allProducts.filter((product) => product.isAvailable === true);
+    const store = this.storeWork?.store;
+    if (taken.length === 0 || !store || this.sending) {
+      return;
+    }
+    this.sending = true;
+    const audit = this.buildAudit(store.store_id, taken);
+    await this.firstTest;
+    if (this.isInternetConnected) {
+      this.sendAudit(audit);
+    } else {
+      this.keepAudit(audit);
+    }
+  }
+
+  private buildAudit(storeId: AuditModel['store_id'], taken: AuditProduct[]): AuditModel {
+    const content = { store_id: storeId, number_products: taken.length, current_products: JSON.stringify(taken) };
+    const earlier = this.unconfirmed;
+    const unchanged =
+      earlier !== undefined &&
+      earlier.store_id === content.store_id &&
+      earlier.number_products === content.number_products &&
+      earlier.current_products === content.current_products;
+    return { ...content, client_id: unchanged && earlier.client_id ? earlier.client_id : newClientId() };
+  }
+
+  private sendAudit(audit: AuditModel): void {
+    void this.loadingProvider.show();
+    this.productProvider
+      .audit(audit)
+      .pipe(
+        finalize(() => {
+          this.sending = false;
+          void this.loadingProvider.hide();
+        }),
+      )
+      .subscribe({
+        next: () => {
+          this.unconfirmed = undefined;
+          void this.alertProvider.showMessage('Audit successful');
+          void this.navigation.pop();
+        },
+        error: (error: unknown) => {
+          // The server may have stored it all the same: the same ticks sent again keep this id.
+          this.unconfirmed = audit;
+          console.log('Error audit on AuditPage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  /** Kept for the shell to upload; a refused write is never reported as saved, and the screen stays. */
+  private keepAudit(audit: AuditModel): void {
+    if (!StorageProvider.setAudit(audit)) {
+      this.sending = false;
+      void this.alertProvider.showMessage(NOT_KEPT_MESSAGE);
+      return;
+    }
+    void this.alertProvider.showMessage(KEPT_MESSAGE);
+    void this.navigation.pop();
+  }
+}

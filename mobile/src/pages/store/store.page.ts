@@ -1,0 +1,272 @@
+import { Component, inject, Input, OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { pencil } from 'ionicons/icons';
+import { finalize } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { GeolocationService } from '../../platform/geolocation';
+import type { Id, Order, Store } from '../../records/records';
+import { CheckInModel } from '../../records/requests';
+import { StoreWork } from '../../records/store-work';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { ProductProvider } from '../../services/product-provider';
+import { StorageProvider } from '../../services/storage-provider';
+import { StoreProvider } from '../../services/store-provider';
+
+const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
+
+/** A coordinate as plain decimal text: String() would write a value near 0 as "1e-7". */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(20).replace(/\.?0+$/, '') : text;
+}
+
+/** Whether the date-time text falls on today's calendar day in the phone's time zone. */
+export function isToday(dateTime: string | null | undefined, now = new Date()): boolean {
+  if (!dateTime) {
+    return false;
+  }
+  const date = new Date(dateTime);
+  if (Number.isNaN(date.getTime())) {
+    return false;
+  }
+  return (
+    date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()
+  );
+}
+
+/**
+ * One visit to one store: check-in with the phone's position, the visit's tasks and check-out. The visit owns
+ * one StoreWork bundle, loaded once, which the audit and the order screens work on in place.
+ */
+@Component({
+  selector: 'page-store',
+  templateUrl: './store.page.html',
+  styleUrl: './store.page.scss',
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
+})
+export class StorePage implements OnInit {
+  private readonly productProvider = inject(ProductProvider);
+  private readonly storeProvider = inject(StoreProvider);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly geolocation = inject(GeolocationService);
+  private readonly navigation = inject(Navigation);
+
+  /** Navigation parameter: the stores list's own record, changed in place; replaced by an update's answer. */
+  @Input() store?: Store;
+
+  storeWork = new StoreWork();
+  checkInModel = new CheckInModel('');
+  isCheckedIn = false;
+  locationId?: Id;
+  /** What the last reason modal handed back; the empty text until one has closed. */
+  reason: string | undefined = '';
+  unfinishedLastPayment?: Order;
+  /** A check-in, the reason question or a check-out under way: a second tap before the overlay is up starts nothing. */
+  private sending = false;
+
+  constructor() {
+    addIcons({ pencil });
+  }
+
+  ngOnInit(): void {
+    void this.loadingProvider.show();
+    this.storeWork.store = this.store ?? null;
+    if (this.store) {
+      this.checkInModel.store_id = this.store.id;
+    }
+    this.getWorkData();
+    void this.getCurrentPosition();
+  }
+
+  ionViewWillEnter(): void {
+    this.getLastPayment();
+  }
+
+  /** The stored unfinished payment counts only when it is this store's, compared exactly. */
+  getLastPayment(): void {
+    const stored = StorageProvider.getLastPayment();
+    this.unfinishedLastPayment = this.store && stored && stored.store_id === this.store.store_id ? stored : undefined;
+  }
+
+  /** The three lists, in flight together; each answer fills its own member whenever it arrives. */
+  getWorkData(): void {
+    this.productProvider.getCategories().subscribe({
+      next: (categories) => (this.storeWork.categories = categories),
+      error: (error: unknown) => this.listFailed('Error getCategories on StorePage', error),
+    });
+    this.productProvider.getAuditProducts().subscribe({
+      next: (products) => {
+        // Every audit starts with nothing ticked.
+        for (const product of products) {
+          product.isAvailable = false;
+        }
+        this.storeWork.auditProducts = products;
+      },
+      error: (error: unknown) => this.listFailed('Error getAuditProducts on StorePage', error),
+    });
+    this.productProvider.getProducts().subscribe({
+      next: (products) => (this.storeWork.orderProducts = products),
+      error: (error: unknown) => this.listFailed('Error getOrderProducts on StorePage', error),
+    });
+  }
+
+  /** Asked once per visit; a check-in sends whatever arrived by then. */
+  async getCurrentPosition(): Promise<void> {
+    try {
+      const position = await this.geolocation.getCurrentPosition(POSITION_OPTIONS);
+      this.checkInModel.lat = decimalText(position.latitude);
+      this.checkInModel.lng = decimalText(position.longitude);
+      void this.loadingProvider.hide();
+    } catch (error) {
+      void this.loadingProvider.hide();
+      void this.alertProvider.showMessage('We unable to receive your location.');
+      console.log('Error getCurrentPosition on StorePage', error);
+    }
+  }
+
+  checkIn(): void {
+    if (this.isCheckedIn || this.sending) {
+      return;
+    }
+    this.sending = true;
+    void this.loadingProvider.show();
+    this.storeProvider
+      .checkIn(this.checkInModel)
+      .pipe(
+        finalize(() => {
+          this.sending = false;
+          void this.loadingProvider.hide();
+        }),
+      )
+      .subscribe({
+        next: (locationId) => {
+          this.locationId = locationId;
+          if (this.store) {
+            // The stores list highlights the row from this.
+            this.store.location_id = locationId;
+          }
+          this.isCheckedIn = true;
+        },
+        error: (error: unknown) => {
+          console.log('Error checkIn on StorePage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  /** An order of the store dated today, by the phone's calendar. */
+  checkOrderToday(): boolean {
+    const order = this.store?.last_product_order;
+    return !!order && isToday(order.date_ordered);
+  }
+
+  /** Asks why no order was placed, unless one is dated today; there is no backing out once asked. */
+  async checkOut(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    if (!this.checkOrderToday()) {
+      this.sending = true;
+      try {
+        this.reason = await this.navigation.openModal<string>('ReasonNoOrderPage');
+      } finally {
+        this.sending = false;
+      }
+    }
+    this.checkOutApi();
+  }
+
+  checkOutApi(): void {
+    if (this.locationId === undefined || this.sending) {
+      return;
+    }
+    this.sending = true;
+    void this.loadingProvider.show();
+    this.storeProvider
+      .checkOut(this.locationId, this.reason ?? '')
+      .pipe(
+        finalize(() => {
+          this.sending = false;
+          void this.loadingProvider.hide();
+        }),
+      )
+      .subscribe({
+        next: () => {
+          void this.alertProvider.showMessage('Checked Out successfully');
+          void this.navigation.pop();
+        },
+        error: (error: unknown) => {
+          console.log('Error checkOut on StorePage', error);
+          void this.alertProvider.showErrorFromResponse(error);
+        },
+      });
+  }
+
+  openAuditPage(): Promise<void> {
+    return this.navigation.push('AuditPage', { store: this.storeWork });
+  }
+
+  /** Blocked while any payment of this store is unfinished. */
+  openOrderPage(): Promise<void> {
+    if (this.unfinishedLastPayment) {
+      return this.alertProvider.showMessage(
+        'You have a payment pending on an existing order. Please complete payment before starting a new order.',
+        5000,
+      );
+    }
+    return this.navigation.push('OrderPage', { store: this.storeWork });
+  }
+
+  openPaymentStatusPage(): Promise<void> {
+    return this.navigation.push('VarukoPaymentStatusPage', { order: this.unfinishedLastPayment });
+  }
+
+  /** The surveys take the plain store record, not the bundle. */
+  openSurveysPage(): Promise<void> {
+    return this.navigation.push('SurveysPage', { store: this.store });
+  }
+
+  /** An update's answer replaces the record here; the check-in keeps the store id taken at first load. */
+  async openEditCustomerPage(): Promise<void> {
+    const updated = await this.navigation.openModal<Store>('EditCustomerPage', { store: this.store });
+    if (updated) {
+      this.store = updated;
+      this.storeWork.store = updated;
+    }
+  }
+
+  get canOpenAudit(): boolean {
+    return this.isCheckedIn && (this.storeWork.auditProducts?.length ?? 0) > 0;
+  }
+
+  get canOpenOrder(): boolean {
+    return this.isCheckedIn && (this.storeWork.orderProducts?.length ?? 0) > 0;
+  }
+
+  get hasPendingPayment(): boolean {
+    const id = this.unfinishedLastPayment?.id;
+    return id !== undefined && id !== null && id !== '';
+  }
+
+  protected hasNote(store: Store): boolean {
+    return !!store.contactPerson || !!store.last_product_order;
+  }
+
+  private listFailed(line: string, error: unknown): void {
+    console.log(line, error);
+    void this.loadingProvider.hide();
+    void this.alertProvider.showErrorFromResponse(error);
+  }
+}

@@ -1,0 +1,86 @@
+import { Component, inject, Input, OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+
+import { Navigation } from '../../app/navigation';
+import type { Store } from '../../records/records';
+
+/** The stores the rep calls on, handed in by the opener; the way into a visit and into a new customer. */
+@Component({
+  selector: 'page-stores',
+  templateUrl: './stores.page.html',
+  styleUrl: './stores.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonToolbar,
+  ],
+})
+export class StoresPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+
+  /** Navigation parameter: the list as the back end answered it. */
+  @Input() stores?: Store[];
+
+  allStores: Store[] = [];
+  filteredStores: Store[] = [];
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  /** Whether a list was handed in at all; without one the screen shows no empty-state line. */
+  get hasList(): boolean {
+    return Array.isArray(this.stores);
+  }
+
+  ngOnInit(): void {
+    if (Array.isArray(this.stores)) {
+      this.allStores = this.stores;
+      this.filteredStores = this.stores;
+    }
+  }
+
+  /** Narrows the rows to the names holding the typed text in any case; blanks typed count, nothing is trimmed. */
+  filterStores(text: string | null | undefined): void {
+    if (this.allStores.length === 0) {
+      return;
+    }
+    const searched = (text ?? '').toLowerCase();
+    this.filteredStores = this.allStores.filter((store) => (store.storeName ?? '').toLowerCase().includes(searched));
+  }
+
+  /** Hands on the row's own record, so that what the visit writes into it shows here on return. */
+  openStorePage(store: Store): Promise<void> {
+    return this.navigation.push('StorePage', { store });
+  }
+
+  openNewCustomerPage(): Promise<void> {
+    return this.navigation.push('NewCustomerPage');
+  }
+
+  protected hasNote(store: Store): boolean {
+    return !!store.contactPerson || !!store.last_product_order;
+  }
+}
