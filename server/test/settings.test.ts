@@ -12,20 +12,38 @@ const problemsOf = (env: Record<string, string>) => {
   return [];
 };
 
+/** What a production start needs beyond DATABASE_URL. */
+const PRODUCTION_ENV = {
+  TOKEN_TTL_HOURS: '12',
+  TIME_ZONE: 'Europe/Berlin',
+  PELBRIX_URL: 'https://pelbrix.example.com/api',
+  PELBRIX_SECRET: 'a-secret-of-at-least-thirty-two-characters',
+  UPLOAD_DIR: '/srv/orvane/uploads',
+};
+
 describe('settings', () => {
   it('defaults to the demo on the embedded database in <repo>/data, serving <repo>/mobile/www', () => {
     const settings = loadSettings({});
     expect(settings).toEqual({
+      mode: 'demo',
       port: 8100,
       host: '127.0.0.1',
       dataDir: join(repoRoot, 'data'),
       databaseUrl: null,
+      databasePoolSize: 10,
       timeZone: 'Africa/Dar_es_Salaam',
       tokenTtlHours: 720,
       demoRepId: 'R001',
       demoRep2Id: 'R002',
       demoPassword: 'orvane-demo',
       staticDir: join(repoRoot, 'mobile', 'www'),
+      uploadDir: join(repoRoot, 'data', 'uploads'),
+      s3: null,
+      pelbrixUrl: null,
+      pelbrixSecret: 'orvane-demo-pelbrix-secret',
+      appOrigins: [],
+      trustProxy: false,
+      shutdownTimeoutSeconds: 30,
       logLevel: 'info',
     });
     expect(isDemo(settings)).toBe(true);
@@ -33,6 +51,7 @@ describe('settings', () => {
 
   it('reads the environment, taking relative paths from the repository root and empty values as unset', () => {
     const settings = loadSettings({
+      ...PRODUCTION_ENV,
       PORT: '9000',
       HOST: '0.0.0.0',
       DATA_DIR: 'var/data',
@@ -64,7 +83,7 @@ describe('settings', () => {
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be an IANA time zone such as Africa/Dar_es_Salaam, got "Mars/Olympus"'],
     [{ TOKEN_TTL_HOURS: '0' }, 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "0"'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
-    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+    [{ ...PRODUCTION_ENV, DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
     [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD must have at least 8 characters'],
     [{ DEMO_REP2_ID: 'R001' }, 'DEMO_REP_ID and DEMO_REP2_ID must differ'],
   ])('refuses %j with a clear message', (env, message) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Database, Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
+import type { UploadStorage } from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     db: Db;
     /** The clock every route reads "now" from; tests set it. */
     now(): Date;
+    /** Where survey photos and signatures are kept. */
+    uploads: UploadStorage;
   }
 }
 
@@ -16,6 +19,7 @@ export interface ContextOptions {
   settings: Settings;
   database: Database;
   now: () => Date;
+  uploads: UploadStorage;
 }
 
 /** Settings, the database and the clock, shared by every plugin and route. The caller owns the database. */
@@ -23,6 +27,7 @@ async function context(app: FastifyInstance, options: ContextOptions) {
   app.decorate('settings', options.settings);
   app.decorate('db', options.database.db);
   app.decorate('now', options.now);
+  app.decorate('uploads', options.uploads);
 }
 
 export default fp(context, { name: 'context' });
