@@ -61,6 +61,57 @@ test('after one online visit the dashboard and the login screen open without sig
   await expect(page.getByText('You are on')).toBeVisible();
 });
 
+test.describe('a visit in a dead zone', () => {
+  test.use({ geolocation: { latitude: -6.7924, longitude: 39.2083 }, permissions: ['geolocation'] });
+
+  test('the product audit and its details open without signal, the kept audit outlives an offline reload and reaches the server once', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(page);
+    await waitForOfflineCopy(page);
+    await page.getByRole('button', { name: 'Quick Start' }).click();
+    await page.locator('page-stores ion-item', { hasText: 'Baraka General Store' }).click();
+    await expect(page.locator('page-store h1')).toHaveText('Baraka General Store');
+    await page.getByRole('button', { name: '1. Check-In & Start' }).click();
+    await expect(page.getByRole('button', { name: '2. Product Check' })).toBeEnabled();
+
+    // Signal drops at the store. Neither screen's code has been loaded yet: whatever code loads now comes from the worker.
+    await context.setOffline(true);
+    const scripts: { url: string; fromServiceWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) scripts.push({ url: response.url(), fromServiceWorker: response.fromServiceWorker() });
+    });
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('.js')) scripts.push({ url: request.url(), fromServiceWorker: false });
+    });
+    await page.getByRole('button', { name: '2. Product Check' }).click();
+    await page.locator('ion-checkbox', { hasText: 'Kilele Cola' }).click();
+    await page.locator('ion-modal ion-input[name="productPrice"] input').fill('650');
+    await page.locator('ion-modal').getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((script) => !script.fromServiceWorker)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Done & Submit' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText(
+      'The audit has been saved and will be uploaded when you have signal again',
+    );
+
+    // Still without signal, the application is opened again: the dashboard comes from the worker, the audit is still kept.
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
+    expect(await server.query('select id from audits')).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(page.locator('ion-toast').last()).toContainText('The audit has been saved was uploaded');
+    const audits = await server.query<{ number_products: number }>('select number_products from audits');
+    expect(audits).toEqual([{ number_products: 1 }]);
+  });
+});
+
 test('the service worker leaves every /api address to the server, also when opened as a page', async ({ page, context }) => {
   await signIn(page);
   await waitForOfflineCopy(page);
