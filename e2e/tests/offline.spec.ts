@@ -31,8 +31,20 @@ test('after one online visit the dashboard and the login screen open without sig
   context,
 }) => {
   expect(keptFiles.filter((url) => /^\/chunk-.*\.js$/.test(url)).length).toBeGreaterThan(0);
+  // Every answer to an API call, with whether the worker gave it.
+  const apiAnswers: { path: string; status: number; fromServiceWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith('/api/')) apiAnswers.push({ path, status: response.status(), fromServiceWorker: response.fromServiceWorker() });
+  });
   await signIn(page);
   await waitForOfflineCopy(page);
+  await page.reload();
+  await expect(page.getByText('You are on')).toBeVisible();
+  // The worker controls the page now; the back end's answers still come straight from the network.
+  expect(apiAnswers.filter((answer) => answer.path === '/api/reps/reps/getDashboardInfo')).toHaveLength(2);
+  expect(apiAnswers.filter((answer) => answer.fromServiceWorker)).toEqual([]);
+  apiAnswers.length = 0;
 
   await context.setOffline(true);
   const reloaded = await page.reload();
@@ -54,6 +66,8 @@ test('after one online visit the dashboard and the login screen open without sig
   await page.getByRole('button', { name: 'Login & Start' }).click();
   await expect(page.locator('ion-toast').last()).toContainText('Some error, please try again');
   expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
+  // Without signal the calls failed at the network: no answer at all, not even one made up by the worker.
+  expect(apiAnswers).toEqual([]);
 
   // Back online, the same page works against the server again.
   await context.setOffline(false);

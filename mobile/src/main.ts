@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { MyApp } from './app/app.component';
 import { browserHost, registerServiceWorker } from './app/service-worker';
+import { ServiceWorkerBypassInterceptor } from './app/service-worker-bypass';
 import { SecureStorage } from './platform/secure-storage';
 import { AuthInterceptor } from './services/auth-interceptor';
 import { StorageProvider } from './services/storage-provider';
@@ -32,6 +33,7 @@ bootstrapApplication(MyApp, {
     provideIonicAngular({}),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: ServiceWorkerBypassInterceptor, multi: true },
     provideAppInitializer(() => {
       const secureStorage = inject(SecureStorage);
       validateSettings();
