@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from '../fixtures';
+import { demo, expect, signIn, test } from '../fixtures';
 
 interface NgswManifest {
   assetGroups: { name: string; urls: string[] }[];
@@ -61,8 +61,8 @@ test('after one online visit the dashboard and the login screen open without sig
   await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
 
   // A login without signal reaches no cached answer: it fails and nothing is stored.
-  await page.locator('ion-input[name="rep_id"] input').fill('R001');
-  await page.locator('ion-input[name="password"] input').fill('orvane-demo');
+  await page.locator('ion-input[name="rep_id"] input').fill(demo.repId);
+  await page.locator('ion-input[name="password"] input').fill(demo.password);
   await page.getByRole('button', { name: 'Login & Start' }).click();
   await expect(page.locator('ion-toast').last()).toContainText('Some error, please try again');
   expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
