@@ -39,6 +39,11 @@ export class S3Storage implements UploadStorage {
     return this.settings.bucket;
   }
 
+  /** The folder inside the bucket, ending in "/", or "". */
+  get prefix(): string {
+    return this.settings.prefix;
+  }
+
   private key(name: string): string {
     return `${this.settings.prefix}${checkStoredName(name)}`;
   }
