@@ -104,7 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A preflight from an origin that may not call the API is refused outright rather than left without headers.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (request.method === 'OPTIONS' && origin && request.headers['access-control-request-method'] && !allowedOrigins.has(origin)) {
+    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+    if (preflight && origin && !allowedOrigins.has(origin)) {
       return reply.code(403).send({ message: `The origin ${origin} may not call this server` });
     }
   });

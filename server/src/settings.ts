@@ -152,7 +152,11 @@ export interface LoadOptions {
  * checks every value, reporting all bad ones at once. In production the settings that have a demo default must be
  * given, and nothing built in is accepted.
  */
-export function loadSettings(env: Env = process.env, overrides: SettingsOverrides = {}, options: LoadOptions = {}): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  overrides: SettingsOverrides = {},
+  options: LoadOptions = {},
+): Settings {
   const problems: Array<{ name: string; text: string }> = [];
   const problem = (name: string, text: string) => problems.push({ name, text: `${name} ${text}` });
   const read = (name: string): string | undefined => {
@@ -283,9 +287,19 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
   return settings;
 }
 
-function readS3(read: (name: string) => string | undefined, problem: (name: string, text: string) => void): S3Settings | null {
+type Read = (name: string) => string | undefined;
+type Problem = (name: string, text: string) => void;
+
+function readS3(read: Read, problem: Problem): S3Settings | null {
   const bucket = read('S3_BUCKET');
-  const others = ['S3_REGION', 'S3_ENDPOINT', 'S3_FORCE_PATH_STYLE', 'S3_PREFIX', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
+  const others = [
+    'S3_REGION',
+    'S3_ENDPOINT',
+    'S3_FORCE_PATH_STYLE',
+    'S3_PREFIX',
+    'S3_ACCESS_KEY_ID',
+    'S3_SECRET_ACCESS_KEY',
+  ];
   if (bucket === undefined) {
     const stray = others.filter((name) => read(name) !== undefined);
     if (stray.length > 0) problem('S3_BUCKET', `must be set when ${stray.join(', ')} is`);
@@ -324,7 +338,7 @@ function readS3(read: (name: string) => string | undefined, problem: (name: stri
   };
 }
 
-function readOrigins(raw: string | undefined, problem: (name: string, text: string) => void): string[] {
+function readOrigins(raw: string | undefined, problem: Problem): string[] {
   if (raw === undefined) return [];
   const origins: string[] = [];
   for (const item of raw.split(/[\s,]+/).filter(Boolean)) {
@@ -352,7 +366,7 @@ function asOrigin(value: string): string | null {
 
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
-function readTrustProxy(raw: string | undefined, problem: (name: string, text: string) => void): TrustProxy {
+function readTrustProxy(raw: string | undefined, problem: Problem): TrustProxy {
   if (raw === undefined || raw === 'false' || raw === '0') return false;
   if (raw === 'true') {
     problem(
@@ -372,7 +386,8 @@ function readTrustProxy(raw: string | undefined, problem: (name: string, text: s
   if (bad.length > 0) {
     problem(
       'TRUST_PROXY',
-      `must be false, the number of proxies in front of the server, or their addresses such as 10.0.0.0/8, got "${bad.join(', ')}"`,
+      'must be false, the number of proxies in front of the server, or their addresses such as 10.0.0.0/8, ' +
+        `got "${bad.join(', ')}"`,
     );
     return false;
   }

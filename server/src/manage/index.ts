@@ -107,13 +107,19 @@ function repIdOf(value: string | undefined): string {
 async function createRep(db: Database['db'], args: string[], io: ManageIo): Promise<void> {
   const repId = repIdOf(args[0]);
   const name = args.slice(1).join(' ').trim();
-  if (name === '') throw new UsageError('Give the rep\'s name after the rep id, for instance: create-rep R007 "Asha Mwinyi"');
+  if (name === '') {
+    throw new UsageError('Give the rep\'s name after the rep id, for instance: create-rep R007 "Asha Mwinyi"');
+  }
   if (name.length > 100) throw new UsageError('The name must have at most 100 characters');
   const [existing] = await db.select({ id: reps.id }).from(reps).where(eq(reps.repId, repId)).limit(1);
   if (existing) throw new CommandError(`There is a rep ${repId} already (reset-password gives it a new password)`);
   const passwordHash = await hashPassword(await readPassword(io.stdin, io.stderr));
   // Two runs at once: the unique rep id decides, and the loser is told.
-  const [added] = await db.insert(reps).values({ repId, name, passwordHash }).onConflictDoNothing().returning({ id: reps.id });
+  const [added] = await db
+    .insert(reps)
+    .values({ repId, name, passwordHash })
+    .onConflictDoNothing()
+    .returning({ id: reps.id });
   if (!added) throw new CommandError(`There is a rep ${repId} already (reset-password gives it a new password)`);
   io.stdout.write(`Rep ${repId} (${name}) was added and can sign in.\n`);
 }
@@ -131,7 +137,8 @@ async function resetPassword(db: Database['db'], args: string[], io: ManageIo): 
     await tx.delete(loginAttempts).where(eq(loginAttempts.key, `rep:${repId}`));
     return removed.length;
   });
-  io.stdout.write(`The password of ${repId} was changed; ${ended === 1 ? '1 session was' : `${ended} sessions were`} ended.\n`);
+  const sessions = ended === 1 ? '1 session was' : `${ended} sessions were`;
+  io.stdout.write(`The password of ${repId} was changed; ${sessions} ended.\n`);
 }
 
 async function loadFile(args: string[], io: ManageIo): Promise<void> {

@@ -2,7 +2,19 @@
 // every row is good.
 import { and, eq, max } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { agencies, categories, products, questions, reps, repStores, stores, storeTypes, surveys, WEEKDAYS, type Weekday } from '../db/schema.js';
+import {
+  WEEKDAYS,
+  agencies,
+  categories,
+  products,
+  questions,
+  repStores,
+  reps,
+  stores,
+  storeTypes,
+  surveys,
+  type Weekday,
+} from '../db/schema.js';
 import { parseCsv } from './csv.js';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
@@ -38,13 +50,35 @@ const COLUMNS: Record<LoadKind, readonly string[]> = {
     'call_day',
     'frequency',
   ],
-  products: ['id', 'product_name', 'category', 'agency_price', 'discount_price', 'product_price', 'for_audit', 'active', 'position'],
+  products: [
+    'id',
+    'product_name',
+    'category',
+    'agency_price',
+    'discount_price',
+    'product_price',
+    'for_audit',
+    'active',
+    'position',
+  ],
   // A CSV file has one row per question, the survey's columns repeated; JSON nests the questions.
-  surveys: ['kind', 'title', 'starts_on', 'ends_on', 'questions', 'q_num', 'q_text', 'q_type', 'manditory', 'mandatory', 'q_options'],
+  surveys: [
+    ...['kind', 'title', 'starts_on', 'ends_on', 'questions'],
+    ...['q_num', 'q_text', 'q_type', 'manditory', 'mandatory', 'q_options'],
+  ],
 };
 
 const QUESTION_COLUMNS = ['q_num', 'q_text', 'q_type', 'manditory', 'mandatory', 'q_options'];
-const QUESTION_TYPES = ['free_text', 'number_text', 'radio', 'checkbox', 'signature', 'select', 'date', 'file_upload'] as const;
+const QUESTION_TYPES = [
+  'free_text',
+  'number_text',
+  'radio',
+  'checkbox',
+  'signature',
+  'select',
+  'date',
+  'file_upload',
+] as const;
 const CHOICE_TYPES: readonly string[] = ['radio', 'checkbox', 'select'];
 
 /** Reads the file's text as CSV (a header line naming the columns) or JSON (an array of objects). */
@@ -72,7 +106,9 @@ export function readRows(text: string, format: 'csv' | 'json', kind: LoadKind): 
     if (repeated.length > 0) throw new LoadError([`line 1: the column ${repeated[0]} is named twice`]);
     for (const record of records) {
       if (record.cells.length > names.length) {
-        throw new LoadError([`line ${record.line}: ${record.cells.length} cells, but the first line names ${names.length} columns`]);
+        throw new LoadError([
+          `line ${record.line}: ${record.cells.length} cells, but the first line names ${names.length} columns`,
+        ]);
       }
       rows.push({
         where: `line ${record.line}`,
@@ -80,13 +116,12 @@ export function readRows(text: string, format: 'csv' | 'json', kind: LoadKind): 
       });
     }
   }
-  const known = COLUMNS[kind];
+  // Nested questions only in JSON.
+  const known = COLUMNS[kind].filter((c) => format === 'json' || c !== 'questions');
   const problems: string[] = [];
   for (const row of rows) {
     for (const name of Object.keys(row.values)) {
-      if (!known.includes(name) || (format === 'csv' && name === 'questions')) {
-        problems.push(`${row.where}: unknown column "${name}" (the columns are ${known.filter((c) => format === 'json' || c !== 'questions').join(', ')})`);
-      }
+      if (!known.includes(name)) problems.push(`${row.where}: unknown column "${name}" (the columns are ${known.join(', ')})`);
     }
     if (problems.length > 0) break;
   }
@@ -138,7 +173,8 @@ class Fields {
   integer(name: string, min: number, maxValue: number): number | null {
     const value = this.raw(name);
     if (value === undefined) return null;
-    const number = typeof value === 'number' ? value : /^-?\d+$/.test(String(value).trim()) ? Number(String(value).trim()) : NaN;
+    const text = String(value).trim();
+    const number = typeof value === 'number' ? value : /^-?\d+$/.test(text) ? Number(text) : NaN;
     if (!Number.isInteger(number) || number < min || number > maxValue) {
       this.fail(name, `must be a whole number from ${min} to ${maxValue}, got "${String(value)}"`);
       return null;
@@ -154,7 +190,8 @@ class Fields {
       return null;
     }
     const text = String(value).trim();
-    if ((typeof value !== 'string' && typeof value !== 'number') || !/^\d{1,12}(\.\d{1,2})?$/.test(text) || Number(text) > maxValue) {
+    const isAmount = (typeof value === 'string' || typeof value === 'number') && /^\d{1,12}(\.\d{1,2})?$/.test(text);
+    if (!isAmount || Number(text) > maxValue) {
       this.fail(name, `must be an amount such as 1200.50, got "${String(value)}"`);
       return null;
     }
@@ -242,7 +279,11 @@ function namedLookup(find: (name: string) => Promise<number | undefined>, add: (
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** What an update changes: only the members whose column the file has, so that a short file wipes nothing. */
-function onlyGiven<T extends Record<string, unknown>>(values: T, columns: ReadonlySet<string>, columnOf: Record<keyof T, string>): Partial<T> {
+function onlyGiven<T extends Record<string, unknown>>(
+  values: T,
+  columns: ReadonlySet<string>,
+  columnOf: Record<keyof T, string>,
+): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([key]) => columns.has(columnOf[key as keyof T]))) as Partial<T>;
 }
 
@@ -295,7 +336,8 @@ async function loadStores(db: Db, rows: Row[]): Promise<LoadSummary> {
 
   return db.transaction(async (tx) => {
     const types = namedLookup(
-      async (name) => (await tx.select({ id: storeTypes.id }).from(storeTypes).where(eq(storeTypes.name, name)).limit(1))[0]?.id,
+      async (name) =>
+        (await tx.select({ id: storeTypes.id }).from(storeTypes).where(eq(storeTypes.name, name)).limit(1))[0]?.id,
       async (name) => (await tx.insert(storeTypes).values({ name }).returning({ id: storeTypes.id }))[0]!.id,
     );
     const agencyIds = namedLookup(
@@ -391,7 +433,8 @@ async function loadProducts(db: Db, rows: Row[]): Promise<LoadSummary> {
 
   return db.transaction(async (tx) => {
     const categoryIds = namedLookup(
-      async (name) => (await tx.select({ id: categories.id }).from(categories).where(eq(categories.name, name)).limit(1))[0]?.id,
+      async (name) =>
+        (await tx.select({ id: categories.id }).from(categories).where(eq(categories.name, name)).limit(1))[0]?.id,
       async (name) => {
         // A new category goes after the existing ones.
         const [last] = await tx.select({ position: max(categories.position) }).from(categories);
@@ -457,7 +500,9 @@ function readQuestion(f: Fields, index: number): ParsedQuestion | null {
   const qNum = f.integer('q_num', 1, 10_000) ?? index + 1;
   const options = f.text('q_options', 2000);
   const qOptions = options === null ? null : options.split(',').map((o) => o.trim()).filter(Boolean).join(',');
-  if (qType !== null && CHOICE_TYPES.includes(qType) && !qOptions) f.fail('q_options', `must list the choices of a ${qType} question, separated by ","`);
+  if (qType !== null && CHOICE_TYPES.includes(qType) && !qOptions) {
+    f.fail('q_options', `must list the choices of a ${qType} question, separated by ","`);
+  }
   return qText === null || qType === null ? null : { qNum, qText, qType, manditory, qOptions: qOptions || null };
 }
 
@@ -484,7 +529,9 @@ async function loadSurveys(db: Db, rows: Row[]): Promise<LoadSummary> {
           return;
         }
         const unknown = Object.keys(value).filter((k) => !QUESTION_COLUMNS.includes(k));
-        if (unknown.length > 0) problems.push(`${where}: unknown member "${unknown[0]}" (the members are ${QUESTION_COLUMNS.join(', ')})`);
+        if (unknown.length > 0) {
+          problems.push(`${where}: unknown member "${unknown[0]}" (the members are ${QUESTION_COLUMNS.join(', ')})`);
+        }
         const question = readQuestion(new Fields(value as Record<string, unknown>, where, problems), index);
         if (question) survey.questions.push(question);
       });
@@ -499,7 +546,9 @@ async function loadSurveys(db: Db, rows: Row[]): Promise<LoadSummary> {
   for (const survey of byKey.values()) {
     const numbers = survey.questions.map((q) => q.qNum);
     const twice = numbers.find((n, i) => numbers.indexOf(n) !== i);
-    if (twice !== undefined) problems.push(`${survey.where}: the survey "${survey.title}" has two questions numbered ${twice}`);
+    if (twice !== undefined) {
+      problems.push(`${survey.where}: the survey "${survey.title}" has two questions numbered ${twice}`);
+    }
   }
   if (problems.length > 0) throw new LoadError(problems);
 
@@ -511,7 +560,14 @@ async function loadSurveys(db: Db, rows: Row[]): Promise<LoadSummary> {
       const [existing] = await tx
         .select({ id: surveys.id })
         .from(surveys)
-        .where(and(eq(surveys.kind, survey.kind), eq(surveys.title, survey.title), eq(surveys.startsOn, survey.startsOn), eq(surveys.endsOn, survey.endsOn)))
+        .where(
+          and(
+            eq(surveys.kind, survey.kind),
+            eq(surveys.title, survey.title),
+            eq(surveys.startsOn, survey.startsOn),
+            eq(surveys.endsOn, survey.endsOn),
+          ),
+        )
         .limit(1);
       if (existing) {
         skipped.push(survey.title);

@@ -16,7 +16,7 @@ export class PasswordError extends Error {
  * The new password, from standard input and never from the command line (which other users of the machine and the
  * shell's history see). At a terminal it is asked twice without being shown; from a pipe the first line is taken.
  */
-export async function readPassword(input: PasswordInput, prompts: Writable | { write(text: string): unknown }): Promise<string> {
+export async function readPassword(input: PasswordInput, prompts: { write(text: string): unknown }): Promise<string> {
   const password = input.isTTY ? await askTwice(input, prompts) : await firstLine(input);
   if (password.length < PASSWORD_MIN) throw new PasswordError(`The password must have at least ${PASSWORD_MIN} characters`);
   if (password.length > PASSWORD_MAX) throw new PasswordError(`The password must have at most ${PASSWORD_MAX} characters`);
