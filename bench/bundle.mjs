@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { buildIfNeeded } from '../scripts/build.mjs';
 import { root } from '../scripts/lib.mjs';
 
+const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 /** Sizes of a built Angular application folder. */
@@ -29,7 +30,8 @@ export function measureBuild(dir) {
   }
   let largestLazy = { file: '-', raw: 0, gzip: 0 };
   for (const file of readdirSync(dir)) {
-    if (!file.endsWith('.js') || initial.has(file)) continue;
+    // The service worker's scripts are no screen's code: the browser fetches them after the page has loaded.
+    if (!file.endsWith('.js') || initial.has(file) || SERVICE_WORKER_FILES.has(file)) continue;
     const s = size(file);
     if (s.raw > largestLazy.raw) largestLazy = { file, ...s };
   }
