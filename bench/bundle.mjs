@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { root, run } from '../scripts/lib.mjs';
 import { buildBlank } from './blank.mjs';
 
+const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 /** Files a JavaScript file imports statically (what the browser must fetch before running it). */
@@ -53,7 +54,8 @@ export function measureBuild(dir) {
   }
   let largestLazy = { file: '-', raw: 0, gzip: 0 };
   for (const file of readdirSync(dir)) {
-    if (!file.endsWith('.js') || initial.has(file)) continue;
+    // The service worker's scripts are no screen's code: the browser fetches them after the page has loaded.
+    if (!file.endsWith('.js') || initial.has(file) || SERVICE_WORKER_FILES.has(file)) continue;
     const s = size(file);
     if (s.raw > largestLazy.raw) largestLazy = { file, ...s };
   }

@@ -1,9 +1,12 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonic } from './app/ionic';
+import { Capacitor } from '@capacitor/core';
 
 import { MyApp } from './app/app.component';
+import { provideIonic } from './app/ionic';
+import { browserHost, registerServiceWorker } from './app/service-worker';
+import { ServiceWorkerBypassInterceptor } from './app/service-worker-bypass';
 import { SecureStorage } from './platform/secure-storage';
 import { AuthInterceptor } from './services/auth-interceptor';
 import { StorageProvider } from './services/storage-provider';
@@ -16,6 +19,12 @@ function showStartupError(error: unknown): void {
   message.className = 'startup-error';
   message.textContent = `Orvane Vevuzadu cannot start. ${error instanceof Error ? error.message : String(error)}`;
   document.body.replaceChildren(message);
+  // The shell hides the splash once started; a shell that never starts must not leave it over the message.
+  if (Capacitor.isNativePlatform()) {
+    import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch((hideError: unknown) => console.error(hideError));
+  }
 }
 
 bootstrapApplication(MyApp, {
@@ -24,6 +33,7 @@ bootstrapApplication(MyApp, {
     provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: ServiceWorkerBypassInterceptor, multi: true },
     provideAppInitializer(() => {
       const secureStorage = inject(SecureStorage);
       validateSettings();
@@ -31,4 +41,4 @@ bootstrapApplication(MyApp, {
       return StorageProvider.loadToken(secureStorage);
     }),
   ],
-}).catch(showStartupError);
+}).then((app) => registerServiceWorker(browserHost(app)), showStartupError);

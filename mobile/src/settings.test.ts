@@ -33,6 +33,17 @@ describe('deployment settings', () => {
     expect(() => validateSettings({ ...demo, baseUrl }, origin)).toThrow(reason);
   });
 
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    'refuses a native shell served from %s without a base URL, which would send every request to itself',
+    (origin) => {
+      expect(() => validateSettings(demo, origin, true)).toThrow(/^The phone app needs the back end's address.*ORVANE_BASE_URL/);
+    },
+  );
+
+  it('accepts a native shell built with an HTTPS base URL', () => {
+    expect(settingsProblems({ ...demo, baseUrl: 'https://api.example/api' }, 'capacitor://localhost', true)).toEqual([]);
+  });
+
   it('refuses a push application id that is not a UUID and a sender number that is not 13 digits', () => {
     const problems = settingsProblems({ ...demo, pushAppId: 'abc', pushSenderId: '12345' }, 'https://app.example');
     expect(problems).toHaveLength(2);

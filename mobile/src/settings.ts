@@ -1,5 +1,7 @@
 // Deployment settings, fixed at build time: angular.json's "define" holds the demo defaults and
 // scripts/build.mjs may replace them from ORVANE_BASE_URL, ORVANE_PUSH_APP_ID and ORVANE_PUSH_SENDER_ID.
+import { Capacitor } from '@capacitor/core';
+
 declare const ORVANE_BASE_URL: string | undefined;
 declare const ORVANE_PUSH_APP_ID: string | undefined;
 declare const ORVANE_PUSH_SENDER_ID: string | undefined;
@@ -42,21 +44,17 @@ const SENDER_NUMBER = /^\d{13}$/;
 
 /**
  * The problems of the given settings, empty when they can be used. The bearer token travels with every
- * request, so only HTTPS is accepted, except for a server on this very machine.
+ * request, so only HTTPS is accepted, except for a server on this very machine. The native shells serve the
+ * application themselves, so their build must name the back end.
  */
-export function settingsProblems(value: DeploymentSettings, origin: string): string[] {
+export function settingsProblems(value: DeploymentSettings, origin: string, native = false): string[] {
   const problems: string[] = [];
-  const resolved = resolveBaseUrl(value.baseUrl, origin);
-  let url: URL | undefined;
-  try {
-    url = new URL(resolved);
-  } catch {
-    problems.push(`The base URL "${resolved}" is not a valid address (ORVANE_BASE_URL).`);
-  }
-  if (url && url.protocol !== 'https:' && !(url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname))) {
+  if (native && value.baseUrl.trim() === '') {
     problems.push(
-      `The base URL "${resolved}" does not use HTTPS; only localhost and 127.0.0.1 may be reached without it (ORVANE_BASE_URL).`,
+      'The phone app needs the back end\'s address: build it with ORVANE_BASE_URL set to the HTTPS address of the server followed by /api.',
     );
+  } else {
+    problems.push(...baseUrlProblems(resolveBaseUrl(value.baseUrl, origin)));
   }
   if (!UUID.test(value.pushAppId)) {
     problems.push(`The push application id "${value.pushAppId}" is not a UUID (ORVANE_PUSH_APP_ID).`);
@@ -67,9 +65,28 @@ export function settingsProblems(value: DeploymentSettings, origin: string): str
   return problems;
 }
 
+function baseUrlProblems(resolved: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(resolved);
+  } catch {
+    return [`The base URL "${resolved}" is not a valid address (ORVANE_BASE_URL).`];
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname))) {
+    return [
+      `The base URL "${resolved}" does not use HTTPS; only localhost and 127.0.0.1 may be reached without it (ORVANE_BASE_URL).`,
+    ];
+  }
+  return [];
+}
+
 /** Refuses to start with settings that cannot be used. */
-export function validateSettings(value: DeploymentSettings = settings, origin = globalThis.location.origin): void {
-  const problems = settingsProblems(value, origin);
+export function validateSettings(
+  value: DeploymentSettings = settings,
+  origin = globalThis.location.origin,
+  native = Capacitor.isNativePlatform(),
+): void {
+  const problems = settingsProblems(value, origin, native);
   if (problems.length > 0) {
     throw new SettingsError(problems.join(' '));
   }

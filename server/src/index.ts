@@ -12,9 +12,22 @@ try {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    server.app.log.info(`${signal}: shutting down`);
+    const seconds = server.settings.shutdownTimeoutSeconds;
+    server.app.log.info(`${signal}: shutting down, finishing the requests in flight (at most ${seconds} s)`);
+    // Requests still running then are cut off: a process manager waits only so long before it kills.
+    let cutOff = false;
+    const deadline = setTimeout(() => {
+      cutOff = true;
+      server.app.log.error(`requests still running after ${seconds} s: closing their connections`);
+      server.app.server.closeAllConnections();
+    }, seconds * 1000);
+    deadline.unref();
     server.close().then(
-      () => process.exit(0),
+      () => {
+        clearTimeout(deadline);
+        server.app.log.info('stopped');
+        process.exit(cutOff ? 1 : 0);
+      },
       (error: unknown) => {
         console.error(error);
         process.exit(1);

@@ -4,7 +4,8 @@ import { openDatabase, type Database } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import type { LoginLimits } from './plugins/auth.js';
-import { isDemo, loadSettings, type Settings } from './settings.js';
+import { isDemo, loadSettings, type Settings, type SettingsOverrides } from './settings.js';
+import { checkStorage, closeStorage, openStorage } from './storage/open.js';
 import type { UploadStorage } from './storage/index.js';
 
 export interface RunningServer {
@@ -28,22 +29,36 @@ export interface StartOptions {
   uploads?: UploadStorage;
   /** The Pelbrix gateway instead of the one the settings name; null turns Pelbrix off. */
   paymentGateway?: PaymentGateway | null;
+  /** Where the log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
   /** Read instead of process.env. */
   env?: Record<string, string | undefined>;
 }
 
 /**
- * Validates the settings (environment, then overrides), opens and migrates the database, seeds the demo data in
- * demo mode, and listens.
+ * Validates the settings (environment, then overrides), checks the upload storage, opens and migrates the database,
+ * seeds the demo data in demo mode, and listens.
  */
-export async function startServer(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(overrides: SettingsOverrides = {}, options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings(options.env ?? process.env, overrides);
+  const uploads = options.uploads ?? openStorage(settings);
+  // A storage given by the caller is the caller's to close.
+  const releaseUploads = () => {
+    if (!options.uploads) closeStorage(uploads);
+  };
   let app: FastifyInstance | undefined;
-  const database = await openDatabase({
-    ...settings,
-    onConnectionError: (error) =>
-      app ? app.log.error({ err: error }, 'a database connection was lost') : console.error(error),
-  });
+  let database: Database;
+  try {
+    await checkStorage(uploads);
+    database = await openDatabase({
+      ...settings,
+      onConnectionError: (error) =>
+        app ? app.log.error({ err: error }, 'a database connection was lost') : console.error(error),
+    });
+  } catch (error) {
+    releaseUploads();
+    throw error;
+  }
   try {
     if (isDemo(settings) && options.seed !== false) {
       await seedDemo(database.db, settings, options.now?.() ?? new Date());
@@ -53,19 +68,21 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
       database,
       ...(options.now && { now: options.now }),
       ...(options.loginLimits && { loginLimits: options.loginLimits }),
-      ...(options.uploads && { uploads: options.uploads }),
       ...(options.paymentGateway !== undefined && { paymentGateway: options.paymentGateway }),
+      ...(options.logStream && { logStream: options.logStream }),
+      uploads,
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app?.close().catch(() => {});
+    releaseUploads();
     await database.close();
     throw error;
   }
-  return running(app, settings, database);
+  return running(app, settings, database, releaseUploads);
 }
 
-function running(app: FastifyInstance, settings: Settings, database: Database): RunningServer {
+function running(app: FastifyInstance, settings: Settings, database: Database, releaseUploads: () => void): RunningServer {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(settings.host) ? '127.0.0.1' : settings.host;
@@ -77,7 +94,10 @@ function running(app: FastifyInstance, settings: Settings, database: Database): 
     query: (text, params) => database.query(text, params),
     close() {
       // Stop taking requests, let those in flight finish, then close the database.
-      closing ??= app.close().finally(() => database.close());
+      closing ??= app.close().finally(() => {
+        releaseUploads();
+        return database.close();
+      });
       return closing;
     },
   };

@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DataDirLockedError, LOCK_FILE } from '../src/db/data-lock.js';
 import { startServer, type RunningServer } from '../src/server.js';
-import type { Settings } from '../src/settings.js';
-import { TEST_DATABASE_URL, createDatabase } from './helper.js';
+import { MemoryStorage } from '../src/storage/index.js';
+import type { SettingsOverrides } from '../src/settings.js';
+import { PRODUCTION_SETTINGS, TEST_DATABASE_URL, createDatabase } from './helper.js';
 
-const base: Partial<Settings> = { port: 0, logLevel: 'silent', staticDir: '/nonexistent-static-dir' };
+const base: SettingsOverrides = { port: 0, logLevel: 'silent', staticDir: '/nonexistent-static-dir' };
 const open: RunningServer[] = [];
-const start = async (settings: Partial<Settings>, seed = true) => {
+const start = async (settings: SettingsOverrides, seed = true) => {
   const server = await startServer({ ...base, ...settings }, { env: {}, seed });
   open.push(server);
   return server;
@@ -112,7 +113,7 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', (
     const database = await createDatabase(TEST_DATABASE_URL!);
     try {
       const servers = await Promise.all(
-        Array.from({ length: 5 }, () => startServer({ ...base, databaseUrl: database.url }, { env: {} })),
+        Array.from({ length: 5 }, () => startServer({ ...base, ...PRODUCTION_SETTINGS, databaseUrl: database.url }, { env: {}, uploads: new MemoryStorage() })),
       );
       try {
         const [first] = servers;

@@ -6,10 +6,23 @@ import { repStores, reps, stores, storeTypes, agencies, products, type Weekday }
 import type { PaymentGateway } from '../src/payments/gateway.js';
 import type { LoginLimits } from '../src/plugins/auth.js';
 import { startServer, type RunningServer } from '../src/server.js';
-import type { Settings } from '../src/settings.js';
+import type { SettingsOverrides } from '../src/settings.js';
+import { MemoryStorage } from '../src/storage/index.js';
 
 /** A PostgreSQL server for the tests; without it they run on the embedded database in memory. */
 export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || undefined;
+
+/**
+ * A PostgreSQL server means production, which takes no demo defaults: the settings that must then be given. The
+ * uploads stay in memory (the tests give the storage), so the folder is never created.
+ */
+export const PRODUCTION_SETTINGS: SettingsOverrides = {
+  timeZone: 'Africa/Dar_es_Salaam',
+  tokenTtlHours: 720,
+  pelbrixUrl: 'https://pelbrix.invalid/api',
+  pelbrixSecret: 'test-pelbrix-secret-of-32-characters-or-more',
+  uploadDir: '/nonexistent-upload-dir',
+};
 
 /** A clock the tests move by hand. */
 export class TestClock {
@@ -30,7 +43,7 @@ export interface TestServer extends RunningServer {
 }
 
 export interface SetupOptions {
-  settings?: Partial<Settings>;
+  settings?: SettingsOverrides;
   loginLimits?: LoginLimits;
   seed?: boolean;
   /** The Pelbrix gateway; by default the settings' (the simulator on PGlite, none on a PostgreSQL server). */
@@ -50,12 +63,16 @@ export async function setupServer(options: SetupOptions = {}): Promise<TestServe
         dataDir: 'memory://',
         databaseUrl: database?.url ?? null,
         staticDir: '/nonexistent-static-dir',
+        // A test that asks for the embedded database runs the demo, whatever the run's database.
+        ...(database && options.settings?.databaseUrl !== null && PRODUCTION_SETTINGS),
         ...options.settings,
       },
       {
         env: {},
         now: clock.now,
         seed: options.seed ?? false,
+        // A test that names its own upload folder gets it; the others keep their files in memory.
+        ...(options.settings?.uploadDir === undefined && { uploads: new MemoryStorage() }),
         ...(options.loginLimits && { loginLimits: options.loginLimits }),
         ...(options.paymentGateway !== undefined && { paymentGateway: options.paymentGateway }),
       },

@@ -4,13 +4,15 @@ import type { GatewayStatus, PaymentGateway, PaymentRequestInput } from '../src/
 import { PaymentPoller } from '../src/payments/poller.js';
 import { SIGNATURE_HEADER, sign } from '../src/payments/signature.js';
 import { PelbrixSimulator } from '../src/payments/simulator.js';
-import { DEMO_PELBRIX_SECRET } from '../src/settings.js';
 import { createProduct, createSignedInRep, createStore, setupServer, type TestServer } from './helper.js';
+
+/** Shared with the gateway; long enough for production settings, which the PostgreSQL runs use. */
+const SECRET = 'test-pelbrix-secret-of-32-characters-or-more';
 
 /** The simulator, seen from the server's side: records what the server asks and can be made to fail. */
 class ObservedGateway implements PaymentGateway {
   readonly name = 'observed';
-  readonly simulator = new PelbrixSimulator({ secret: DEMO_PELBRIX_SECRET });
+  readonly simulator = new PelbrixSimulator({ secret: SECRET });
   readonly opened: PaymentRequestInput[] = [];
   readonly asked: string[] = [];
   readonly closed: string[] = [];
@@ -45,7 +47,7 @@ const POLL_SECONDS = 3600;
 
 beforeAll(async () => {
   gateway = new ObservedGateway();
-  server = await setupServer({ paymentGateway: gateway, settings: { pelbrixPollSeconds: POLL_SECONDS } });
+  server = await setupServer({ paymentGateway: gateway, settings: { pelbrixPollSeconds: POLL_SECONDS, pelbrixSecret: SECRET } });
   const a = await createSignedInRep(server, 'R100');
   const b = await createSignedInRep(server, 'R200');
   me = { token: a.token, repId: a.rep.id };
@@ -72,7 +74,7 @@ let txn = 0;
 const callbackBody = (reference: string, amount: string | number, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ reference, transaction_id: `T-${++txn}`, amount, status: 'succeeded', paid_at: '2025-03-05T07:00:00Z', ...extra });
 /** Signed with the shared secret unless a signature (or null: none) is given. */
-const callback = (payload: string, signature: string | null = sign(payload, DEMO_PELBRIX_SECRET)) =>
+const callback = (payload: string, signature: string | null = sign(payload, SECRET)) =>
   server.api('POST', CALLBACK_PATH, {
     payload,
     headers: { 'content-type': 'application/json', ...(signature !== null && { [SIGNATURE_HEADER]: signature }) },
@@ -162,9 +164,9 @@ describe('POST /api/payments/pelbrix/callback', () => {
   it.each<[string, (body: string) => [string, string | null]]>([
     ['without a signature', (body) => [body, null]],
     ['signed with another secret', (body) => [body, sign(body, 'not-the-shared-secret')]],
-    ['whose body was changed after signing', (body) => [body.replace('"50.00"', '"5000.00"'), sign(body, DEMO_PELBRIX_SECRET)]],
-    ['with the bare hex, without "sha256="', (body) => [body, sign(body, DEMO_PELBRIX_SECRET).slice('sha256='.length)]],
-    ['with a cut signature', (body) => [body, sign(body, DEMO_PELBRIX_SECRET).slice(0, -2)]],
+    ['whose body was changed after signing', (body) => [body.replace('"50.00"', '"5000.00"'), sign(body, SECRET)]],
+    ['with the bare hex, without "sha256="', (body) => [body, sign(body, SECRET).slice('sha256='.length)]],
+    ['with a cut signature', (body) => [body, sign(body, SECRET).slice(0, -2)]],
     ['that is no JSON and unsigned', () => ['{not json', 'sha256=00']],
   ])('refuses a callback %s with 401 and records nothing', async (_, tamper) => {
     const { id, reference } = await pelbrixOrder(2);

@@ -142,14 +142,24 @@ describe('the Pelbrix simulator (demo mode)', () => {
 });
 
 describe('on production settings', () => {
-  const production = loadSettings({ DATABASE_URL: 'postgres://db.internal/orvane', LOG_LEVEL: 'silent' });
+  const productionEnv = {
+    DATABASE_URL: 'postgres://db.internal/orvane',
+    LOG_LEVEL: 'silent',
+    TOKEN_TTL_HOURS: '720',
+    TIME_ZONE: 'Africa/Dar_es_Salaam',
+    PELBRIX_URL: 'https://pay.example.com',
+    PELBRIX_SECRET: 'a-shared-secret-of-at-least-thirty-two-characters',
+    UPLOAD_DIR: '/srv/orvane/uploads',
+  };
+  // Production start needs PELBRIX_URL; a gateway that has gone missing since must still be handled.
+  const production = { ...loadSettings(productionEnv), pelbrixUrl: null };
 
   it.each([
     ['the simulator in demo mode', loadSettings({}), 'simulator'],
     ['no gateway on a PostgreSQL server without PELBRIX_URL', production, null],
     [
       'the HTTP gateway with PELBRIX_URL',
-      loadSettings({ DATABASE_URL: 'postgres://db/x', PELBRIX_URL: 'https://pay.example.com', PELBRIX_SECRET: 'shared-secret-of-ours' }),
+      loadSettings(productionEnv),
       'pelbrix',
     ],
   ])('choose %s', (_, settings, name) => {

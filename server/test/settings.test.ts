@@ -12,14 +12,25 @@ const problemsOf = (env: Record<string, string>) => {
   return [];
 };
 
+/** What a production start needs beyond DATABASE_URL. */
+const PRODUCTION_ENV = {
+  TOKEN_TTL_HOURS: '12',
+  TIME_ZONE: 'Europe/Berlin',
+  PELBRIX_URL: 'https://pelbrix.example.com/api',
+  PELBRIX_SECRET: 'a-secret-of-at-least-thirty-two-characters',
+  UPLOAD_DIR: '/srv/orvane/uploads',
+};
+
 describe('settings', () => {
   it('defaults to the demo on the embedded database in <repo>/data, serving <repo>/mobile/www', () => {
     const settings = loadSettings({});
     expect(settings).toEqual({
+      mode: 'demo',
       port: 8100,
       host: '127.0.0.1',
       dataDir: join(repoRoot, 'data'),
       databaseUrl: null,
+      databasePoolSize: 10,
       timeZone: 'Africa/Dar_es_Salaam',
       tokenTtlHours: 720,
       demoRepId: 'R001',
@@ -29,6 +40,10 @@ describe('settings', () => {
       uploadDir: join(repoRoot, 'data', 'uploads'),
       uploadMaxFileBytes: 10 * 1024 * 1024,
       uploadMaxFiles: 20,
+      s3: null,
+      appOrigins: [],
+      trustProxy: false,
+      shutdownTimeoutSeconds: 30,
       logLevel: 'info',
       pelbrixUrl: null,
       pelbrixSecret: 'orvane-demo-pelbrix-secret',
@@ -39,6 +54,7 @@ describe('settings', () => {
 
   it('reads the environment, taking relative paths from the repository root and empty values as unset', () => {
     const settings = loadSettings({
+      ...PRODUCTION_ENV,
       PORT: '9000',
       HOST: '0.0.0.0',
       DATA_DIR: 'var/data',
@@ -70,23 +86,24 @@ describe('settings', () => {
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be an IANA time zone such as Africa/Dar_es_Salaam, got "Mars/Olympus"'],
     [{ TOKEN_TTL_HOURS: '0' }, 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "0"'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
-    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+    [{ ...PRODUCTION_ENV, DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
     [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD must have at least 8 characters'],
     [{ DEMO_REP2_ID: 'R001' }, 'DEMO_REP_ID and DEMO_REP2_ID must differ'],
     [{ PELBRIX_URL: 'http://pay.example.com' }, 'PELBRIX_URL must be an https:// address (http:// only on this machine)'],
     [{ PELBRIX_SECRET: 'too-short' }, 'PELBRIX_SECRET must have at least 16 characters'],
     [{ PELBRIX_POLL_SECONDS: '0' }, 'PELBRIX_POLL_SECONDS must be a whole number from 1 to 3600, got "0"'],
     [
-      { DATABASE_URL: 'postgres://db/orvane', PELBRIX_URL: 'https://pay.example.com' },
-      'PELBRIX_SECRET must be set to the secret agreed with Pelbrix, not the demo secret',
+      { ...PRODUCTION_ENV, DATABASE_URL: 'postgres://db/orvane', PELBRIX_SECRET: 'orvane-demo-pelbrix-secret' },
+      "PELBRIX_SECRET must not be the demo's secret in production",
     ],
   ])('refuses %j with a clear message', (env, message) => {
     expect(problemsOf(env)).toEqual([message]);
   });
 
   it('takes a real gateway with its own secret on a PostgreSQL server', () => {
-    const env = { DATABASE_URL: 'postgres://db/orvane', PELBRIX_URL: 'https://pay.example.com/v1', PELBRIX_SECRET: 'a-long-shared-secret' };
-    expect(loadSettings(env)).toMatchObject({ pelbrixUrl: 'https://pay.example.com/v1', pelbrixSecret: 'a-long-shared-secret' });
+    const secret = 'a-long-shared-secret-of-our-own-32+';
+    const env = { ...PRODUCTION_ENV, DATABASE_URL: 'postgres://db/orvane', PELBRIX_URL: 'https://pay.example.com/v1', PELBRIX_SECRET: secret };
+    expect(loadSettings(env)).toMatchObject({ pelbrixUrl: 'https://pay.example.com/v1', pelbrixSecret: secret });
   });
 
   it('reports every bad value at once', () => {

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { lastValueFrom, type Observable } from 'rxjs';
 
+import { HardwareBack } from '../platform/hardware-back';
 import { NativeUi } from '../platform/native-ui';
 import { NetworkInfo } from '../platform/network';
 import { DevicePlatform } from '../platform/platform';
@@ -47,6 +48,7 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
   private readonly push = inject(PushService);
   private readonly nativeUi = inject(NativeUi);
+  private readonly hardwareBack = inject(HardwareBack);
   private readonly repProvider = inject(RepProvider);
   private readonly navigation = inject(Navigation);
   private readonly menuController = inject(MenuController);
@@ -110,6 +112,11 @@ export class MyApp implements AfterViewInit {
       } catch (error) {
         console.log('Error initNative on MyApp', error);
       }
+    }
+    try {
+      await this.hardwareBack.listen(() => this.navigation.back());
+    } catch (error) {
+      console.log('Error initNative on MyApp', error);
     }
   }
 

@@ -114,4 +114,29 @@ describe('Navigation', () => {
     expect(stack.popTo).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('Error popTo on Navigation', 'no StorePage on the stack');
   });
+
+  describe("the phone's back button", () => {
+    /** A stack whose pages' elements do or do not show a back control. */
+    function stackOf(backControls: boolean[]) {
+      const views = backControls.map((hasBack) => {
+        const element = document.createElement('div');
+        if (hasBack) element.appendChild(document.createElement('ion-back-button'));
+        return { component: StoresScreen, element };
+      });
+      const stack = fakeStack(views);
+      stack.getByIndex.mockImplementation((index: number) => Promise.resolve(views[index] as never));
+      return stack;
+    }
+
+    it.each([
+      ['pops a pushed screen that has a back control', [false, true], true, true],
+      ['keeps a screen that hides its back control (the visit ends by checking out)', [false, false], true, false],
+      ['leaves the root alone and answers false, so the app goes to the background', [false], false, false],
+    ])('%s', async (_, backControls, handled, popped) => {
+      const stack = stackOf(backControls);
+      navigation.attach(stack as unknown as NavStack);
+      expect(await navigation.back()).toBe(handled);
+      expect(stack.pop).toHaveBeenCalledTimes(popped ? 1 : 0);
+    });
+  });
 });

@@ -60,6 +60,25 @@ export class Navigation {
     await (await this.stack).pop();
   }
 
+  /**
+   * The phone's back button: pops the top screen as its own back control would. A screen without a back control
+   * (the store visit is left by checking out) stays. Answers whether a screen was popped.
+   */
+  async back(): Promise<boolean> {
+    const stack = await this.stack;
+    const length = await stack.getLength();
+    if (length < 2) {
+      return false;
+    }
+    const top = await stack.getByIndex(length - 1);
+    const element = top?.element as HTMLElement | undefined;
+    if (!element?.querySelector('ion-back-button')) {
+      return true;
+    }
+    await stack.pop();
+    return true;
+  }
+
   /** Pops back to the nearest screen of that name below the top; nothing happens when none is on the stack. */
   async popTo(name: string): Promise<void> {
     const page = await this.page('popTo', name);

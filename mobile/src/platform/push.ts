@@ -34,25 +34,44 @@ export class BrowserPushService extends PushService {
   }
 }
 
+/** Loads OneSignal's own plugin (onesignal-cordova-plugin, which works in Capacitor's native shells). */
+export type OneSignalLoader = () => Promise<OneSignalPlugin>;
+
+// The plugin is CommonJS calling cordova.exec: it is loaded only on a phone, and only when first used.
+const loadOneSignal: OneSignalLoader = () => import('onesignal-cordova-plugin').then((module) => module.default);
+
 export class NativePushService extends PushService {
   private plugin: Promise<OneSignalPlugin> | null = null;
 
-  // The plugin is CommonJS calling cordova.exec: it is loaded only on a phone, and only when first used.
+  constructor(private readonly loader: OneSignalLoader = loadOneSignal) {
+    super();
+  }
+
   private load(): Promise<OneSignalPlugin> {
-    this.plugin ??= import('onesignal-cordova-plugin').then((module) => module.default);
+    this.plugin ??= this.loader().catch((error: unknown) => {
+      this.plugin = null;
+      throw error;
+    });
     return this.plugin;
   }
 
   async start(credentials: PushCredentials): Promise<void> {
     const oneSignal = await this.load();
-    // The SDK takes the sender project number from the app's own push configuration, not from this call.
+    // SDK 5 takes the application id only: the sender project is part of that application's setup at the push
+    // service (its Firebase credentials), so googleProjectNumber is not sent from the phone.
     oneSignal.initialize(credentials.appId);
     oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+      // Notifications that arrive while the application is open are not shown.
       event.preventDefault();
       console.log('do something when notification is received', event.getNotification());
     });
     oneSignal.Notifications.addEventListener('click', (event) => {
       console.log('do something when a notification is opened', event);
+    });
+    // iOS and Android 13+ deliver nothing until the rep allows it; the system asks once. Not awaited: the question
+    // must not hold up the start-up behind it.
+    oneSignal.Notifications.requestPermission(false).catch((error: unknown) => {
+      console.log('Error requestPermission on MyApp', error);
     });
   }
 

@@ -38,6 +38,8 @@ const rawTypes = {
 export interface OpenOptions {
   databaseUrl: string | null;
   dataDir: string;
+  /** Connections to a PostgreSQL server this process keeps at most. */
+  databasePoolSize?: number;
   /** Told about a connection lost while idle (a database restart, for instance); the pool replaces it. */
   onConnectionError?: (error: Error) => void;
 }
@@ -45,12 +47,16 @@ export interface OpenOptions {
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   return options.databaseUrl !== null
-    ? openPostgres(options.databaseUrl, options.onConnectionError)
+    ? openPostgres(options.databaseUrl, options.databasePoolSize ?? 10, options.onConnectionError)
     : openPglite(options.dataDir);
 }
 
-async function openPostgres(connectionString: string, onConnectionError?: (error: Error) => void): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+async function openPostgres(
+  connectionString: string,
+  max: number,
+  onConnectionError?: (error: Error) => void,
+): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max });
   let closed = false;
   // Without a listener, an idle connection that the server drops would end the process.
   pool.on('error', (error) => {

@@ -19,7 +19,8 @@ const LoginModel = Type.Object(
 const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
-    { schema: { body: LoginModel, response: withErrors({ 200: LoginAnswer }) } },
+    // The one operation without a token (`security: []` in the API description).
+    { schema: { security: [], body: LoginModel, response: withErrors({ 200: LoginAnswer }) } },
     async (request) => {
       const { rep, token } = await app.auth.signIn({
         repId: request.body.rep_id,

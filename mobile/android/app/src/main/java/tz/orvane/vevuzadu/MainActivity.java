@@ -1,0 +1,5 @@
+package tz.orvane.vevuzadu;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

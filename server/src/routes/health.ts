@@ -1,0 +1,43 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'drizzle-orm';
+import { ErrorBody } from '../schemas/records.js';
+
+/** How long the database may take to answer before the server counts as unhealthy. */
+export const HEALTH_TIMEOUT_MS = 3000;
+
+const Health = Type.Object({ status: Type.Literal('ok'), database: Type.Literal('ok') });
+
+/** GET /api/health for load balancers and process managers: 200 while the database answers, else 503. */
+const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/health',
+    {
+      // Asked every few seconds by every load balancer: only failures are worth a log line.
+      logLevel: 'warn',
+      schema: {
+        summary: 'Whether this server and its database answer',
+        security: [],
+        response: { 200: Health, 503: ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        await Promise.race([
+          app.db.execute(sql`SELECT 1`),
+          new Promise((_, reject) => {
+            timer = setTimeout(() => reject(new Error(`no answer within ${HEALTH_TIMEOUT_MS} ms`)), HEALTH_TIMEOUT_MS);
+          }),
+        ]);
+        return { status: 'ok' as const, database: 'ok' as const };
+      } catch (error) {
+        request.log.error({ err: error }, 'health check: the database does not answer');
+        return reply.code(503).send({ message: 'The database does not answer' });
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  );
+};
+
+export default healthRoutes;
