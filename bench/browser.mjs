@@ -2,9 +2,10 @@
 // 150 ms round trip and the CPU slowed 4×: the usable login screen beside the blank application's first screen, a
 // search keystroke over 5,000 stores and over 5,000 products, the audit's opening with 2,000 audit products in 20
 // categories; and the tab's JavaScript heap after a full visit beside the blank application's.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildIfNeeded } from '../scripts/build.mjs';
 import { findChromium, root } from '../scripts/lib.mjs';
@@ -22,14 +23,28 @@ const VIEWPORT = { width: 360, height: 740 };
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
 
-/** Serves a built folder on 127.0.0.1 (the blank application has no server of its own). */
+/**
+ * Serves a built folder on 127.0.0.1 (the blank application has no server of its own), compressed as the
+ * application's server sends its files: brotli, else gzip, to a browser that accepts them.
+ */
 function serveFolder(dir) {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const bytes = readFileSync(file);
+    const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' };
+    if (bytes.length >= 1024 && /\bbr\b/.test(accepts)) {
+      res.writeHead(200, { ...headers, 'content-encoding': 'br' });
+      res.end(brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    } else if (bytes.length >= 1024 && /\bgzip\b/.test(accepts)) {
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip' });
+      res.end(gzipSync(bytes, { level: 9 }));
+    } else {
+      res.writeHead(200, headers);
+      res.end(bytes);
+    }
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({
     url: `http://127.0.0.1:${server.address().port}`,
