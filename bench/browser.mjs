@@ -256,6 +256,8 @@ export async function browserFigures() {
 
     console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; network 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, cache off; CPU ${CPU_SLOWDOWN}× slower; first screens: median of ${RUNS}`);
     table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
+    console.log(`stores search, each keystroke of "mbezi duka 0" (ms): ${storeKeys.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`order search, each keystroke of "mbagala product 0" (ms): ${productKeys.map((t) => t.toFixed(0)).join(', ')}`);
     const heap = [
       [`application after a full visit (sign-in, ${storeNames.length} stores, check-in, audit opened, order, check-out)`, MB(visitHeap)],
       ['blank application, first screen', MB(blankHeap)],
