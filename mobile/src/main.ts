@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { MyApp } from './app/app.component';
 import { provideIonic } from './app/ionic';
+import { SCREENS } from './app/screens';
 import { browserHost, registerServiceWorker } from './app/service-worker';
 import { ServiceWorkerBypassInterceptor } from './app/service-worker-bypass';
 import { SecureStorage } from './platform/secure-storage';
@@ -26,6 +27,10 @@ function showStartupError(error: unknown): void {
       .catch((hideError: unknown) => console.error(hideError));
   }
 }
+
+// The first screen's code is fetched while the framework starts, not after: on a slow network that is a chain of
+// round trips off the time to a usable screen. The shell opens the same screen from the same (cached) import.
+void SCREENS[StorageProvider.getUser() ? 'HomePage' : 'LoginPage']?.load().catch(() => undefined);
 
 bootstrapApplication(MyApp, {
   providers: [
