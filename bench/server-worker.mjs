@@ -3,6 +3,9 @@
 // same token check and response schema). BENCH_WORKERS > 1 runs that many processes on one port (node:cluster).
 // The primary prepares the database and tells its parent { ready, token } once every worker listens.
 import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { buildApp } from '../server/dist/app.js';
@@ -19,7 +22,22 @@ const mode = process.env.BENCH_MODE ?? 'app';
 const workers = Number(process.env.BENCH_WORKERS ?? '1');
 const port = Number(process.env.BENCH_PORT);
 const databaseUrl = process.env.BENCH_DB_URL || null;
-const settings = loadSettings({}, { port, host: '127.0.0.1', dataDir: 'memory://', databaseUrl, logLevel: 'warn' });
+// On a PostgreSQL server the settings are production's, which must all be given; the gateway is never called (the
+// measured orders are direct ones) and the upload folder is never written.
+const productionEnv = {
+  TOKEN_TTL_HOURS: '720',
+  TIME_ZONE: 'Africa/Dar_es_Salaam',
+  PELBRIX_URL: 'https://127.0.0.1:9/',
+  PELBRIX_SECRET: randomBytes(32).toString('hex'),
+  UPLOAD_DIR: join(tmpdir(), 'orvane-bench-uploads'),
+};
+const settings = loadSettings(databaseUrl ? productionEnv : {}, {
+  port,
+  host: '127.0.0.1',
+  dataDir: 'memory://',
+  databaseUrl,
+  logLevel: 'warn',
+});
 const now = () => new Date();
 
 async function prepare(database) {
@@ -83,7 +101,7 @@ async function bareApp(database, answers) {
 }
 
 async function serve(token) {
-  const database = await openDatabase({ databaseUrl, dataDir: 'memory://' });
+  const database = await openDatabase({ databaseUrl, dataDir: 'memory://', databasePoolSize: settings.databasePoolSize });
   if (!token) token = await prepare(database);
   const { bodies, answers } = await requestsAndAnswers(database, token);
   const app = mode === 'bare' ? await bareApp(database, answers) : await buildApp({ settings, database, now });
@@ -99,7 +117,7 @@ if (workers <= 1) {
   process.send?.({ ready: true, token, bodies, pids: [process.pid] });
 } else if (cluster.isPrimary) {
   // One database preparation, then the workers; each opens its own connection pool.
-  const database = await openDatabase({ databaseUrl, dataDir: 'memory://' });
+  const database = await openDatabase({ databaseUrl, dataDir: 'memory://', databasePoolSize: settings.databasePoolSize });
   const token = await prepare(database);
   const { bodies } = await requestsAndAnswers(database, token);
   await database.close();
