@@ -3,5 +3,5 @@
  * thousands of Ionic items take seconds to create on each search keystroke. Shorter lists render every row.
  */
 export function isLongList(rows: number): boolean {
-  return rows >= 50;
+  return rows >= 20;
 }

@@ -247,7 +247,7 @@ describe('OrderPage', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();
-    // Eleven matches: below the virtual threshold, so every one is a row.
+    // Eleven matches: a short list, so every one is a row.
     expect(rows()).toEqual(['Product 49', ...Array.from({ length: 10 }, (_, i) => `Product ${490 + i}`)]);
   });
 
