@@ -27,6 +27,8 @@ test('a rep signs in, sees the day from the server, goes Home through the menu a
   await page.locator('ion-menu-button').click();
   await page.locator('ion-menu').getByText('Home', { exact: true }).click();
   await expect(page.getByText('You are on')).toBeVisible();
+  // The dashboard shows behind the menu too: wait until the menu has closed before opening it again.
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
   await page.locator('ion-menu-button').click();
   await page.locator('ion-menu').getByText('Logout', { exact: true }).click();

@@ -2,9 +2,10 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { MyApp } from './app/app.component';
+import { provideIonic } from './app/ionic';
+import { SCREENS } from './app/screens';
 import { browserHost, registerServiceWorker } from './app/service-worker';
 import { ServiceWorkerBypassInterceptor } from './app/service-worker-bypass';
 import { SecureStorage } from './platform/secure-storage';
@@ -27,10 +28,14 @@ function showStartupError(error: unknown): void {
   }
 }
 
+// The first screen's code is fetched while the framework starts, not after: on a slow network that is a chain of
+// round trips off the time to a usable screen. The shell opens the same screen from the same (cached) import.
+void SCREENS[StorageProvider.getUser() ? 'HomePage' : 'LoginPage']?.load().catch(() => undefined);
+
 bootstrapApplication(MyApp, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({}),
+    provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: ServiceWorkerBypassInterceptor, multi: true },

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import errorHandler from '../src/plugins/error-handler.js';
@@ -9,6 +10,9 @@ import { createSignedInRep, createStore, setupServer, type TestServer } from './
 const staticDir = mkdtempSync(join(tmpdir(), 'orvane-static-'));
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Orvane Vevuzadu</title>');
 writeFileSync(join(staticDir, 'main.js'), 'console.log(1)');
+// What the application's build writes beside each file.
+writeFileSync(join(staticDir, 'main.js.gz'), gzipSync('console.log(1)'));
+writeFileSync(join(staticDir, 'main.js.br'), brotliCompressSync('console.log(1)'));
 
 let server: TestServer;
 let token: string;
@@ -82,6 +86,17 @@ describe('the application and unknown addresses', () => {
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('Orvane Vevuzadu');
     expect((await server.api('GET', '/main.js')).body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends a file compressed as the build wrote it when the browser accepts %s', async (accepts, encoding, decode) => {
+    const res = await server.api('GET', '/main.js', { headers: { 'accept-encoding': accepts } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decode(res.rawPayload).toString()).toBe('console.log(1)');
   });
 
   it('answers index.html for an unknown screen address, so that a reload opens the application', async () => {

@@ -4,6 +4,7 @@ import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { firstValueFrom, toArray, type Observable } from 'rxjs';
 
 import { CameraDevice, type DeviceFile, type PictureRequest } from '../platform/camera';
+import { ImageScaler } from '../platform/image-scaler';
 import { DevicePlatform } from '../platform/platform';
 import { fakeFeedback } from '../testing/fakes';
 import { AlertProvider } from './alert-provider';
@@ -201,6 +202,16 @@ describe('TakePhotoService', () => {
     it('delivers the file\'s own content type', async () => {
       camera.files.set('file:///data/cache/IMG_1.jpg', () => Promise.resolve(new Blob(['x'], { type: 'image/png' })));
       expect((await service.takePicture('gallery', 60))?.type).toBe('image/png');
+    });
+
+    it('sends the photo as the scaler fits it, at the quality the caller asked for', async () => {
+      const original = jpeg();
+      const fitted = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+      const fit = vi.spyOn(TestBed.inject(ImageScaler), 'fit').mockResolvedValue(fitted);
+      camera.files.set('file:///data/cache/IMG_1.jpg', () => Promise.resolve(original));
+      expect(await service.takePicture('camera', 60)).toBe(fitted);
+      expect(fit).toHaveBeenCalledWith(original, 60);
+      expect(prepared).toEqual([fitted]);
     });
   });
 

@@ -3,6 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { filter, from, Observable, Subject } from 'rxjs';
 
 import { CameraDevice, type DeviceFile, type PictureSource } from '../platform/camera';
+import { ImageScaler } from '../platform/image-scaler';
 import { DevicePlatform } from '../platform/platform';
 import { AlertProvider } from './alert-provider';
 import { LoadingProvider } from './loading-provider';
@@ -35,6 +36,7 @@ export class TakePhotoService {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertProvider = inject(AlertProvider);
   private readonly loadingProvider = inject(LoadingProvider);
+  private readonly imageScaler = inject(ImageScaler);
 
   readonly photoWasPrepared = new Subject<Blob>();
 
@@ -94,11 +96,11 @@ export class TakePhotoService {
       return undefined;
     }
     void this.loadingProvider.show();
-    return this.createFilePath(address, source);
+    return this.createFilePath(address, source, quality);
   }
 
   /** Works out the directory and the file name; on Android a gallery address first goes to its native path. */
-  async createFilePath(address: string, source: PictureSource): Promise<Blob | undefined> {
+  async createFilePath(address: string, source: PictureSource, quality = 90): Promise<Blob | undefined> {
     let directory = directoryOf(address);
     let name = nameOf(address);
     if (this.platform.isAndroid() && source === 'gallery') {
@@ -111,11 +113,11 @@ export class TakePhotoService {
         void this.alertProvider.showMessage('Some problem with file path.');
       }
     }
-    return this.createFile(directory, name);
+    return this.createFile(directory, name, quality);
   }
 
   /** Finds the file, takes the overlay down, then reads it. */
-  async createFile(directory: string, name: string): Promise<Blob | undefined> {
+  async createFile(directory: string, name: string, quality = 90): Promise<Blob | undefined> {
     let file: DeviceFile;
     try {
       file = await this.camera.openFile(directory + name);
@@ -126,14 +128,14 @@ export class TakePhotoService {
     } finally {
       void this.loadingProvider.hide();
     }
-    return this.readFile(file);
+    return this.readFile(file, quality);
   }
 
-  /** Reads the whole file and sends its blob on `photoWasPrepared`. */
-  async readFile(file: DeviceFile): Promise<Blob | undefined> {
+  /** Reads the whole file, brings it within the photo limits and sends its blob on `photoWasPrepared`. */
+  async readFile(file: DeviceFile, quality = 90): Promise<Blob | undefined> {
     let blob: Blob;
     try {
-      blob = await file.read();
+      blob = await this.imageScaler.fit(await file.read(), quality);
     } catch (error) {
       console.log('Error readFile on TakePhotoService', error);
       void this.alertProvider.showMessage('Some problem reading the photo.');

@@ -136,15 +136,19 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
 
   app.decorate('auth', auth);
   app.decorateRequest('rep', null as unknown as AuthRep);
+  // Every request but the sign-in runs this: built and planned once, not on each call.
+  const findToken = db
+    .select({ id: reps.id, repId: reps.repId, name: reps.name, expiresAt: tokens.expiresAt })
+    .from(tokens)
+    .innerJoin(reps, eq(tokens.rep, reps.id))
+    .where(eq(tokens.tokenHash, sql.placeholder('hash')))
+    .limit(1)
+    .prepare('auth_find_token');
+
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const match = /^Bearer\s+([A-Za-z0-9_-]{16,256})\s*$/.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw unauthorized('Please sign in first');
-    const [row] = await db
-      .select({ id: reps.id, repId: reps.repId, name: reps.name, expiresAt: tokens.expiresAt })
-      .from(tokens)
-      .innerJoin(reps, eq(tokens.rep, reps.id))
-      .where(eq(tokens.tokenHash, hashToken(match[1])))
-      .limit(1);
+    const [row] = await findToken.execute({ hash: hashToken(match[1]) });
     if (!row) throw unauthorized('Your session is not valid. Please sign in again.');
     if (row.expiresAt.getTime() <= now().getTime()) throw unauthorized('Your session has expired. Please sign in again.');
     request.rep = { id: row.id, repId: row.repId, name: row.name };

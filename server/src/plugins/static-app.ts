@@ -19,9 +19,11 @@ async function staticApp(app: FastifyInstance, { staticDir }: StaticAppOptions) 
       root: staticDir,
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz beside each file; sent to browsers that accept them.
+      preCompressed: true,
       setHeaders(res, path) {
         // The entry page must be revalidated so that a new build is picked up; hashed bundles may be cached.
-        if (path.endsWith('.html')) res.header('cache-control', 'no-cache');
+        if (/\.html(?:\.br|\.gz)?$/.test(path)) res.header('cache-control', 'no-cache');
       },
     });
   } else {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { and, asc, desc, eq, inArray } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { agencies, orderLines, orders, paymentRequests, products, repStores, stores } from '../db/schema.js';
 import { Decimal } from '../lib/decimal.js';
@@ -96,8 +96,11 @@ export async function placeOrder(
     throw unprocessable(`number_products is ${order.numberProducts}, but the order holds ${lines.length} products`);
   }
 
-  return db.transaction(async (tx) => {
-    const [store] = await tx
+  // The reads go first, side by side; then the order, its lines and its payment request are written by one
+  // statement, which is atomic on its own: three round trips in all, and no connection held across them.
+  const ids = [...new Set(lines.map((l) => l.productId))];
+  const [[store], known] = await Promise.all([
+    db
       .select({
         id: stores.id,
         storeName: stores.storeName,
@@ -108,63 +111,92 @@ export async function placeOrder(
       .innerJoin(stores, eq(stores.id, repStores.store))
       .leftJoin(agencies, eq(agencies.id, stores.agency))
       .where(and(eq(repStores.rep, input.repId), eq(repStores.store, order.storeId)))
-      .limit(1);
-    if (!store) throw notFound('This store is not one of yours');
-
-    const ids = [...new Set(lines.map((l) => l.productId))];
-    const known = await tx
+      .limit(1),
+    db
       .select({ id: products.id, agencyPrice: products.agencyPrice, discountPrice: products.discountPrice })
       .from(products)
-      .where(and(inArray(products.id, ids), eq(products.active, true)));
-    const prices = new Map(known.map((p) => [p.id, unitPrice(p)]));
-    const unknown = lines.filter((l) => !prices.has(l.productId));
-    if (unknown.length > 0) {
-      const names = unknown.map((l) => `${l.label} (id ${l.productId})`).join(', ');
-      throw unprocessable(`These products cannot be ordered: ${names}`);
-    }
-    const priced = lines.map((l) => ({ ...l, unitPrice: prices.get(l.productId) ?? Decimal.ZERO }));
+      .where(and(inArray(products.id, ids), eq(products.active, true))),
+  ]);
+  if (!store) throw notFound('This store is not one of yours');
 
-    const exact = orderTotal(priced, order.type, pelbrixDiscount(store));
-    if (!agreesWithin(sentTotal, exact)) {
-      throw unprocessable(
-        `The order total Tsh${sentTotal.toFixed(2)} does not match the current prices (Tsh${exact.toFixed(2)})`,
-      );
-    }
-    const total = exact.toFixed(2);
-    if (order.type === 'varuko' && !exact.round(2).isPositive()) {
-      throw unprocessable('A Pelbrix payment needs a total above 0; please take a direct order');
-    }
+  const prices = new Map(known.map((p) => [p.id, unitPrice(p)]));
+  const unknown = lines.filter((l) => !prices.has(l.productId));
+  if (unknown.length > 0) {
+    const names = unknown.map((l) => `${l.label} (id ${l.productId})`).join(', ');
+    throw unprocessable(`These products cannot be ordered: ${names}`);
+  }
+  const priced = lines.map((l) => ({ ...l, unitPrice: prices.get(l.productId) ?? Decimal.ZERO }));
 
-    const [created] = await tx
-      .insert(orders)
-      .values({
-        rep: input.repId,
-        store: store.id,
-        type: order.type,
-        orderTotal: total,
-        numberProducts: lines.length,
-        orderProducts: records,
-        dateOrdered: input.now,
-      })
-      .returning();
-    if (!created) throw new Error('The order was not stored');
-    await tx.insert(orderLines).values(
-      priced.map((l) => ({ order: created.id, product: l.productId, qty: l.qty.toString(), unitPrice: l.unitPrice.toFixed(2) })),
+  const exact = orderTotal(priced, order.type, pelbrixDiscount(store));
+  if (!agreesWithin(sentTotal, exact)) {
+    throw unprocessable(
+      `The order total Tsh${sentTotal.toFixed(2)} does not match the current prices (Tsh${exact.toFixed(2)})`,
     );
+  }
+  const total = exact.toFixed(2);
+  if (order.type === 'varuko' && !exact.round(2).isPositive()) {
+    throw unprocessable('A Pelbrix payment needs a total above 0; please take a direct order');
+  }
 
-    let paymentRequest: PaymentRequestInput | null = null;
-    if (order.type === 'varuko') {
-      paymentRequest = {
-        reference: `ORV-${created.id}-${randomBytes(5).toString('hex')}`,
-        orderId: created.id,
-        amount: total,
-        description: describeOrder(created.id, store.storeName),
-      };
-      await tx.insert(paymentRequests).values({ order: created.id, reference: paymentRequest.reference, createdAt: input.now });
+  const lineRows = JSON.stringify(
+    priced.map((l) => ({ product: l.productId, qty: l.qty.toString(), unit_price: l.unitPrice.toFixed(2) })),
+  );
+  const referenceTail = randomBytes(5).toString('hex');
+  const result = await db.execute(sql`
+    WITH created AS (
+      INSERT INTO ${orders} (rep, store, type, order_total, number_products, order_products, date_ordered)
+      VALUES (${input.repId}, ${store.id}, ${order.type}, ${total}::numeric, ${lines.length},
+              ${JSON.stringify(records)}::jsonb, ${input.now.toISOString()}::timestamptz)
+      RETURNING id, order_total, store, (extract(epoch FROM date_ordered) * 1000)::float8 AS date_ms, number_products, type
+    ), written_lines AS (
+      INSERT INTO ${orderLines} ("order", product, qty, unit_price)
+      SELECT created.id, line.product, line.qty, line.unit_price
+      FROM created, jsonb_to_recordset(${lineRows}::jsonb) AS line(product integer, qty numeric, unit_price numeric)
+    ), request AS (
+      INSERT INTO ${paymentRequests} ("order", reference, created_at)
+      SELECT created.id, 'ORV-' || created.id || '-' || ${referenceTail}, ${input.now.toISOString()}::timestamptz
+      FROM created WHERE created.type = 'varuko'
+      RETURNING reference
+    )
+    SELECT created.*, (SELECT reference FROM request) AS reference FROM created`);
+  const [created] = (
+    result as unknown as {
+      rows: {
+        id: number;
+        order_total: string;
+        store: number;
+        date_ms: number;
+        number_products: number;
+        type: OrderType;
+        reference: string | null;
+      }[];
     }
-    // The lines go back as the app sent them.
-    return { order: toOrderRecord({ ...created, orderProducts: order.orderProducts }, input.timeZone), paymentRequest };
-  });
+  ).rows;
+  if (!created) throw new Error('The order was not stored');
+
+  const paymentRequest: PaymentRequestInput | null =
+    order.type === 'varuko' && created.reference
+      ? {
+          reference: created.reference,
+          orderId: created.id,
+          amount: total,
+          description: describeOrder(created.id, store.storeName),
+        }
+      : null;
+  // The lines go back as the app sent them.
+  const record = toOrderRecord(
+    {
+      id: created.id,
+      orderTotal: created.order_total,
+      store: created.store,
+      dateOrdered: new Date(created.date_ms),
+      orderProducts: order.orderProducts,
+      numberProducts: created.number_products,
+      type: created.type,
+    },
+    input.timeZone,
+  );
+  return { order: record, paymentRequest };
 }
 
 export function pelbrixUnavailable(): HttpError {

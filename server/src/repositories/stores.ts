@@ -1,6 +1,6 @@
-import { and, asc, desc, eq, gte, lt, sql, type SQL } from 'drizzle-orm';
+import { and, eq, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { agencies, orders, repStores, stores, visits, type Weekday } from '../db/schema.js';
+import { repStores, type Weekday } from '../db/schema.js';
 import { isoWithOffset, zonedDay } from '../lib/time.js';
 import type { Order, Store } from '../schemas/records.js';
 
@@ -32,9 +32,35 @@ export function toOrderRecord(row: OrderRow, timeZone: string): Order {
   };
 }
 
+/** A row of the stores list as the statement below answers it: plain values, the same on both engines. */
+interface StoreListRow {
+  id: number;
+  store_id: number;
+  store_name: string;
+  contact_person: string | null;
+  phone_number: string | null;
+  store_address: string | null;
+  store_type: number | null;
+  discount_allowed: boolean;
+  call_day: Weekday | null;
+  agency_id: number | null;
+  agency_name: string | null;
+  discount_threshold: string | null;
+  visit_id: number | null;
+  order_id: number | null;
+  order_total: string | null;
+  order_store: number | null;
+  /** Milliseconds since the epoch. */
+  order_date: number | null;
+  order_products: unknown;
+  number_products: number | null;
+  order_type: 'direct' | 'varuko' | null;
+}
+
 /**
- * The rep's stores in the list shape, in one query: each with the store's latest order by this rep and the id of the
- * rep's latest visit there today (in the distributor's time zone).
+ * The rep's stores in the list shape, in one statement: each with the store's latest order by this rep and the id of
+ * the rep's latest visit there today (in the distributor's time zone). Written as SQL and mapped by hand: this is the
+ * largest answer of the application, and mapping its rows through the query builder cost most of its time.
  */
 export async function findStoresForRep(
   db: Db,
@@ -43,86 +69,64 @@ export async function findStoresForRep(
   clock: { now: Date; timeZone: string },
 ): Promise<Store[]> {
   const today = zonedDay(clock.now, clock.timeZone);
+  const conditions: SQL[] = [sql`rs.rep = ${repId}`];
+  if (filter.day) conditions.push(sql`rs.call_day = ${filter.day}`);
+  if (filter.repStoreId !== undefined) conditions.push(sql`rs.id = ${filter.repStoreId}`);
 
-  const lastOrder = db
-    .select({
-      id: orders.id,
-      orderTotal: orders.orderTotal,
-      store: orders.store,
-      dateOrdered: orders.dateOrdered,
-      orderProducts: orders.orderProducts,
-      numberProducts: orders.numberProducts,
-      type: orders.type,
-    })
-    .from(orders)
-    .where(and(eq(orders.store, stores.id), eq(orders.rep, repId)))
-    .orderBy(desc(orders.dateOrdered), desc(orders.id))
-    .limit(1)
-    .as('last_order');
-
-  const todayVisit = db
-    .select({ id: visits.id })
-    .from(visits)
-    .where(
-      and(eq(visits.repStore, repStores.id), gte(visits.checkedInAt, today.start), lt(visits.checkedInAt, today.end)),
-    )
-    .orderBy(desc(visits.checkedInAt), desc(visits.id))
-    .limit(1)
-    .as('today_visit');
-
-  const conditions: SQL[] = [eq(repStores.rep, repId)];
-  if (filter.day) conditions.push(eq(repStores.callDay, filter.day));
-  if (filter.repStoreId !== undefined) conditions.push(eq(repStores.id, filter.repStoreId));
-
-  const rows = await db
-    .select({
-      id: repStores.id,
-      storeId: stores.id,
-      storeName: stores.storeName,
-      contactPerson: stores.contactPerson,
-      phoneNumber: stores.phoneNumber,
-      storeAddress: stores.storeAddress,
-      storeType: stores.storeType,
-      discountAllowed: stores.discountAllowed,
-      callDay: repStores.callDay,
-      agencyId: agencies.id,
-      agencyName: agencies.name,
-      discountThreshold: agencies.discountThreshold,
-      visitId: todayVisit.id,
-      order: {
-        id: lastOrder.id,
-        orderTotal: lastOrder.orderTotal,
-        store: lastOrder.store,
-        dateOrdered: lastOrder.dateOrdered,
-        orderProducts: lastOrder.orderProducts,
-        numberProducts: lastOrder.numberProducts,
-        type: lastOrder.type,
-      },
-    })
-    .from(repStores)
-    .innerJoin(stores, eq(stores.id, repStores.store))
-    .leftJoin(agencies, eq(agencies.id, stores.agency))
-    .leftJoinLateral(lastOrder, sql`true`)
-    .leftJoinLateral(todayVisit, sql`true`)
-    .where(and(...conditions))
-    .orderBy(asc(stores.storeName), asc(repStores.id));
+  const result = await db.execute(sql`
+    SELECT rs.id, s.id AS store_id, s.store_name, s.contact_person, s.phone_number, s.store_address, s.store_type,
+           s.discount_allowed, rs.call_day, a.id AS agency_id, a.name AS agency_name, a.discount_threshold,
+           tv.id AS visit_id, lo.id AS order_id, lo.order_total, lo.store AS order_store,
+           (extract(epoch FROM lo.date_ordered) * 1000)::float8 AS order_date, lo.order_products, lo.number_products,
+           lo.type AS order_type
+    FROM rep_stores rs
+    JOIN stores s ON s.id = rs.store
+    LEFT JOIN agencies a ON a.id = s.agency
+    LEFT JOIN LATERAL (
+      SELECT o.id, o.order_total, o.store, o.date_ordered, o.order_products, o.number_products, o.type
+      FROM orders o WHERE o.store = s.id AND o.rep = ${repId}
+      ORDER BY o.date_ordered DESC, o.id DESC LIMIT 1
+    ) lo ON true
+    LEFT JOIN LATERAL (
+      SELECT v.id FROM visits v
+      WHERE v.rep_store = rs.id AND v.checked_in_at >= ${today.start.toISOString()}::timestamptz
+        AND v.checked_in_at < ${today.end.toISOString()}::timestamptz
+      ORDER BY v.checked_in_at DESC, v.id DESC LIMIT 1
+    ) tv ON true
+    WHERE ${sql.join(conditions, sql` AND `)}
+    ORDER BY s.store_name, rs.id`);
+  const rows = (result as unknown as { rows: StoreListRow[] }).rows;
 
   return rows.map((row) => ({
     id: row.id,
-    store_id: row.storeId,
-    storeName: row.storeName,
-    contactPerson: row.contactPerson,
-    phoneNumber: row.phoneNumber,
-    storeAddress: row.storeAddress,
-    storeType: row.storeType,
-    last_product_order: row.order ? toOrderRecord(row.order, clock.timeZone) : null,
-    location_id: row.visitId,
-    discount_allowed: row.discountAllowed,
-    agency:
-      row.agencyId !== null && row.agencyName !== null
-        ? { id: row.agencyId, name: row.agencyName, discountThreshold: Number(row.discountThreshold ?? 0) }
+    store_id: row.store_id,
+    storeName: row.store_name,
+    contactPerson: row.contact_person,
+    phoneNumber: row.phone_number,
+    storeAddress: row.store_address,
+    storeType: row.store_type,
+    last_product_order:
+      row.order_id !== null && row.order_date !== null
+        ? toOrderRecord(
+            {
+              id: row.order_id,
+              orderTotal: row.order_total ?? '0',
+              store: row.order_store ?? row.store_id,
+              dateOrdered: new Date(row.order_date),
+              orderProducts: row.order_products,
+              numberProducts: row.number_products ?? 0,
+              type: row.order_type ?? 'direct',
+            },
+            clock.timeZone,
+          )
         : null,
-    callDay: row.callDay,
+    location_id: row.visit_id,
+    discount_allowed: row.discount_allowed,
+    agency:
+      row.agency_id !== null && row.agency_name !== null
+        ? { id: row.agency_id, name: row.agency_name, discountThreshold: Number(row.discount_threshold ?? 0) }
+        : null,
+    callDay: row.call_day,
   }));
 }
 

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { and, count, countDistinct, eq, gte, lt, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import { orders, repStores, visits } from '../db/schema.js';
 import { notFound } from '../lib/errors.js';
 import { zonedDay } from '../lib/time.js';
@@ -41,34 +41,29 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const repId = request.rep.id;
         const today = zonedDay(app.now(), app.settings.timeZone);
-        const [[target], [done], sales] = await Promise.all([
-          app.db
-            .select({ n: count() })
-            .from(repStores)
-            .where(and(eq(repStores.rep, repId), eq(repStores.callDay, today.weekday))),
-          app.db
-            .select({ n: countDistinct(visits.repStore) })
-            .from(visits)
-            .where(and(eq(visits.rep, repId), gte(visits.checkedInAt, today.start), lt(visits.checkedInAt, today.end))),
-          app.db
-            .select({
-              type: orders.type,
-              // Summed and rounded in exact decimals by the database, answered as text.
-              total: sql<string>`COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text`,
-            })
-            .from(orders)
-            .where(and(eq(orders.rep, repId), gte(orders.dateOrdered, today.start), lt(orders.dateOrdered, today.end)))
-            .groupBy(orders.type),
-        ]);
-        const targetCalls = target?.n ?? 0;
-        const doneCalls = done?.n ?? 0;
-        const amount = (type: 'direct' | 'varuko') => sales.find((s) => s.type === type)?.total ?? '0.00';
+        const start = today.start.toISOString();
+        const end = today.end.toISOString();
+        const sales = (type: 'direct' | 'varuko') => sql`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
+          FROM ${orders} WHERE ${orders.rep} = ${repId} AND ${orders.type} = ${type}
+            AND ${orders.dateOrdered} >= ${start}::timestamptz AND ${orders.dateOrdered} < ${end}::timestamptz)`;
+        // One round trip; the sums are added and rounded in exact decimals by the database, answered as text.
+        const result = await app.db.execute(sql`
+          SELECT
+            (SELECT count(*)::int FROM ${repStores}
+              WHERE ${repStores.rep} = ${repId} AND ${repStores.callDay} = ${today.weekday}) AS target,
+            (SELECT count(DISTINCT ${visits.repStore})::int FROM ${visits}
+              WHERE ${visits.rep} = ${repId} AND ${visits.checkedInAt} >= ${start}::timestamptz
+                AND ${visits.checkedInAt} < ${end}::timestamptz) AS done,
+            ${sales('direct')} AS direct, ${sales('varuko')} AS app`);
+        const [row] = (result as unknown as { rows: { target: number; done: number; direct: string; app: string }[] }).rows;
+        const targetCalls = row?.target ?? 0;
+        const doneCalls = row?.done ?? 0;
         return {
           done_calls_percent: targetCalls === 0 ? 0 : Math.min(100, Math.round((doneCalls * 100) / targetCalls)),
           done_calls: doneCalls,
           target_calls: targetCalls,
-          direct_sale_amount_today: amount('direct'),
-          app_sale_amount_today: amount('varuko'),
+          direct_sale_amount_today: row?.direct ?? '0.00',
+          app_sale_amount_today: row?.app ?? '0.00',
         };
       },
     );

@@ -1,5 +1,7 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, Input, OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -15,6 +17,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
 
+import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { NetworkInfo, type NetworkWatch } from '../../platform/network';
 import type { AuditProduct, Category } from '../../records/records';
@@ -50,6 +53,11 @@ export interface CheckboxChange {
   templateUrl: './audit.page.html',
   styleUrl: './audit.page.scss',
   imports: [
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    NgTemplateOutlet,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -80,6 +88,14 @@ export class AuditPage implements OnInit {
   storeWork?: StoreWork;
   categories: Category[] = [];
   activeCategory?: Category;
+  /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
+  protected readonly rowHeight = 60;
+
+  /** Rendered virtually: only the rows in view exist. */
+  protected get virtual(): boolean {
+    return isLongList(this.filteredProducts.length);
+  }
+
   allProducts: AuditProduct[] = [];
   filteredProducts: AuditProduct[] = [];
   /** Whether the phone was online at the last test. */

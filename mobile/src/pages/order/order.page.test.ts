@@ -231,6 +231,26 @@ describe('OrderPage', () => {
     expect(root.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('Search');
   });
 
+  it('renders a long list virtually, only some rows at a time, and a search keeps the matching rows in order', async () => {
+    work.orderProducts = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
+    const fixture = TestBed.createComponent(OrderPage);
+    fixture.componentRef.setInput('store', work);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const rows = () => [...root.querySelectorAll('app-basket-row h2')].map((node) => node.textContent?.trim());
+    expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
+    expect(rows().length).toBeLessThan(500);
+    expect(rows()[0]).toBe('Product 1');
+    fixture.componentInstance.filterProducts({ target: { value: 'product 49' } });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    // Eleven matches: a short list, so every one is a row.
+    expect(rows()).toEqual(['Product 49', ...Array.from({ length: 10 }, (_, i) => `Product ${490 + i}`)]);
+  });
+
   it.each([
     [{ productName: 'A', agencyPrice: '100' } as Product, '100.00', '82.00'],
     [{ productName: 'B', agencyPrice: '100', discountPrice: '0.00' } as Product, '0.00', '0.00'],

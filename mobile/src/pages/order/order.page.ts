@@ -1,6 +1,8 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, Input, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +13,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import type { Decimal, Product } from '../../records/records';
 import type { StoreWork } from '../../records/store-work';
@@ -36,6 +39,11 @@ function searchText(event: SearchEvent): string {
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
   imports: [
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    NgTemplateOutlet,
     BasketRowComponent,
     BasketTotalComponent,
     IonBackButton,
@@ -61,6 +69,14 @@ export class OrderPage implements OnInit {
   /** The navigation parameter `store`: the visit's bundle, kept as `storeWork`. */
   @Input({ required: true }) set store(work: StoreWork) {
     this.storeWork = work;
+  }
+
+  /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
+  protected readonly rowHeight = 104;
+
+  /** Rendered virtually: only the rows in view exist. */
+  protected get virtual(): boolean {
+    return isLongList(this.filteredProducts.length);
   }
 
   allProducts: Product[] = [];

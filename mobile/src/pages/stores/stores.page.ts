@@ -1,5 +1,7 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, Input, OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
+import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import type { Store } from '../../records/records';
 
@@ -23,6 +26,11 @@ import type { Store } from '../../records/records';
   templateUrl: './stores.page.html',
   styleUrl: './stores.page.scss',
   imports: [
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    NgTemplateOutlet,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -42,6 +50,14 @@ export class StoresPage implements OnInit {
 
   /** Navigation parameter: the list as the back end answered it. */
   @Input() stores?: Store[];
+
+  /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
+  protected readonly rowHeight = 64;
+
+  /** Rendered virtually: only the rows in view exist. */
+  protected get virtual(): boolean {
+    return isLongList(this.filteredStores.length);
+  }
 
   allStores: Store[] = [];
   filteredStores: Store[] = [];

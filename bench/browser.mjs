@@ -1,0 +1,271 @@
+// Browser timings in Chromium through the DevTools protocol, the network at 1.6 Mbit/s down, 750 kbit/s up and
+// 150 ms round trip and the CPU slowed 4×: the usable login screen beside the blank application's first screen, a
+// search keystroke over 5,000 stores and over 5,000 products, the audit's opening with 2,000 audit products in 20
+// categories; and the tab's JavaScript heap after a full visit beside the blank application's.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildIfNeeded } from '../scripts/build.mjs';
+import { findChromium, root } from '../scripts/lib.mjs';
+import { startServer } from '../server/dist/server.js';
+import { buildBlank } from './blank.mjs';
+import { median, table } from './lib.mjs';
+import { addProducts, addStores, makeToken } from './seed.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? '3');
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_SLOWDOWN = 4;
+const FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync'];
+const VIEWPORT = { width: 360, height: 740 };
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
+
+/**
+ * Serves a built folder on 127.0.0.1 (the blank application has no server of its own), compressed as the
+ * application's server sends its files: brotli, else gzip, to a browser that accepts them.
+ */
+function serveFolder(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const bytes = readFileSync(file);
+    const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' };
+    if (bytes.length >= 1024 && /\bbr\b/.test(accepts)) {
+      res.writeHead(200, { ...headers, 'content-encoding': 'br' });
+      res.end(brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    } else if (bytes.length >= 1024 && /\bgzip\b/.test(accepts)) {
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip' });
+      res.end(gzipSync(bytes, { level: 9 }));
+    } else {
+      res.writeHead(200, headers);
+      res.end(bytes);
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({
+    url: `http://127.0.0.1:${server.address().port}`,
+    close: () => new Promise((r) => server.close(r)),
+  })));
+}
+
+async function throttle(page, { network = true } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Milliseconds from navigation start until `ready` holds in the page, throttled, on a fresh context each run. */
+async function firstScreen(browser, url, ready) {
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(ready, null, { polling: 'raf', timeout: 120_000 });
+    times.push(await handle.jsonValue());
+    await context.close();
+  }
+  return times;
+}
+
+const loginReady = () => {
+  const inputs = [...document.querySelectorAll('ion-input[name="rep_id"] input, ion-input[name="password"] input')];
+  const button = [...document.querySelectorAll('ion-button.hydrated')].find((b) => b.textContent.includes('Login & Start'));
+  return inputs.length === 2 && inputs.every((i) => !i.disabled) && button ? performance.now() : false;
+};
+const blankReady = () => (document.querySelector('ion-button#go.hydrated')?.shadowRoot?.querySelector('button') ? performance.now() : false);
+
+/**
+ * Types `text` into the focused field one key at a time and times each keystroke, in the page, from the key's own
+ * event time to the frame after the rows show `expected(prefix)` (checked on every change of the page).
+ */
+async function timeKeystrokes(page, fieldSelector, text, expectedFor, rowsSelector, emptySelector) {
+  await page.locator(fieldSelector).focus();
+  await page.evaluate(() => {
+    window.__key = 0;
+    document.addEventListener('keydown', (e) => { window.__key = e.timeStamp; }, true);
+  });
+  const times = [];
+  for (let i = 1; i <= text.length; i++) {
+    const expected = expectedFor(text.slice(0, i));
+    await page.evaluate(({ expected, rowsSelector, emptySelector }) => {
+      const shows = () => {
+        const first = document.querySelector(rowsSelector)?.textContent.trim() ?? null;
+        return expected === null ? !!document.querySelector(emptySelector) && first === null : first === expected;
+      };
+      window.__done = new Promise((resolve) => {
+        const finish = () => requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - window.__key);
+          channel.port2.postMessage(0);
+        });
+        const observer = new MutationObserver(() => {
+          if (window.__key && shows()) {
+            observer.disconnect();
+            finish();
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+      window.__key = 0;
+    }, { expected, rowsSelector, emptySelector });
+    await page.keyboard.type(text[i - 1]);
+    times.push(await page.evaluate(() => window.__done));
+  }
+  return times;
+}
+
+/** Milliseconds from the tap on `target` (its event time) to the frame after `readySelector` is in the page. */
+async function timeTap(page, target, readySelector) {
+  await page.evaluate((readySelector) => {
+    window.__tap = 0;
+    document.addEventListener('click', (e) => { window.__tap ||= e.timeStamp; }, { capture: true, once: true });
+    window.__done = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (window.__tap && document.querySelector(readySelector)) {
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - window.__tap);
+            channel.port2.postMessage(0);
+          });
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  }, readySelector);
+  await target.click();
+  return page.evaluate(() => window.__done);
+}
+
+/** Of a list in the order shown, the text of the first row matching a search, as the screens filter. */
+const firstMatch = (names) => (text) => names.find((name) => name.toLowerCase().includes(text.toLowerCase())) ?? null;
+
+async function signIn(page, url) {
+  await page.goto(url);
+  await page.locator('ion-input[name="rep_id"] input').fill('R001');
+  await page.locator('ion-input[name="password"] input').fill('orvane-demo');
+  await page.locator('ion-button', { hasText: 'Login & Start' }).click();
+  await page.getByText('You are on').waitFor();
+}
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+const ms = (t) => `${t.toFixed(0)} ms`;
+const MB = (b) => `${(b / 1048576).toFixed(1)} MB`;
+
+export async function browserFigures() {
+  if (!(await buildIfNeeded())) throw new Error('build failed');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
+  const blank = await serveFolder(await buildBlank());
+  const server = await startServer({ port: 0, dataDir: 'memory://', logLevel: 'warn' });
+  const browser = await chromium.launch({ executablePath, args: FLAGS });
+  try {
+    const q = (text, params) => server.query(text, params);
+    await addStores(q, 'R001', 5000);
+    await addProducts(q, { total: 5000, auditTotal: 2000, categoryCount: 20 });
+    const token = await makeToken(q, 'R001');
+    const api = async (path) => (await fetch(`${server.url}/api${path}`, { headers: { authorization: `Bearer ${token}` } })).json();
+    const storeNames = (await api('/reps/stores/getStoresForRep')).map((s) => s.storeName ?? '');
+    const productNames = (await api('/reps/products/')).map((p) => String(p.productName));
+
+    const rows = [];
+    const login = await firstScreen(browser, server.url, loginReady);
+    const blankFirst = await firstScreen(browser, blank.url, blankReady);
+    rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
+
+    const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['geolocation'], geolocation: { latitude: -6.8161, longitude: 39.2803 } });
+    const page = await context.newPage();
+    await signIn(page, server.url);
+    await page.locator('ion-button', { hasText: 'Quick Start' }).click();
+    await page.locator('page-stores ion-item h2').first().waitFor();
+    const cdp = await throttle(page, { network: false });
+    const storeKeys = await timeKeystrokes(page, 'page-stores ion-input input', 'mbezi duka 0', firstMatch(storeNames),
+      'page-stores ion-list ion-item h2', 'page-stores p.empty');
+    rows.push([`stores search keystroke, ${storeNames.length} stores (median / max)`, `${ms(median(storeKeys))} / ${ms(Math.max(...storeKeys))}`, 'budget', '50 ms', '']);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // The visit: open a store, check in, the order screen.
+    await page.locator('page-stores ion-input input').fill('');
+    await page.locator('page-stores ion-item', { hasText: storeNames[0] }).first().click();
+    await page.locator('page-store h1').waitFor();
+    await page.locator('page-store ion-button', { hasText: '1. Check-In & Start' }).click();
+    await page.waitForFunction(() => document.querySelector('page-store ion-button[disabled]')?.textContent.includes('Check-In'));
+    const [{ n: auditCount }] = await q('SELECT count(*)::int AS n FROM products WHERE for_audit AND active');
+    const [{ n: categoryCount }] = await q('SELECT count(*)::int AS n FROM categories');
+    const audits = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      audits.push(await timeTap(page, page.locator('page-store ion-button', { hasText: '2. Product Check' }),
+        'page-audit ion-list ion-item ion-checkbox.hydrated'));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.locator('page-audit ion-back-button').click();
+      await page.waitForFunction(() => !document.querySelector('page-audit'));
+    }
+    // Beside it, a screen of a few rows opened the same way: the cost of pushing any page.
+    const pushes = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      pushes.push(await timeTap(page, page.locator('page-store ion-button', { hasText: 'Edit' }).first(), 'page-edit-customer ion-input.hydrated'));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.locator('page-edit-customer ion-button.back').click();
+      await page.waitForFunction(() => !document.querySelector('page-edit-customer'));
+    }
+    rows.push([`audit opening, ${auditCount} audit products in ${categoryCount} categories (median)`, ms(median(audits)), 'opening the edit-customer form', ms(median(pushes)), `${(median(audits) / median(pushes)).toFixed(2)}×`]);
+    await page.locator('page-store ion-button', { hasText: '3. Order' }).click();
+    await page.locator('page-order app-basket-row h2').first().waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const productKeys = await timeKeystrokes(page, 'page-order ion-searchbar input', 'mbagala product 0', firstMatch(productNames),
+      'page-order app-basket-row h2', 'page-order ion-list:empty');
+    rows.push([`order screen search keystroke, ${productNames.length} products (median / max)`, `${ms(median(productKeys))} / ${ms(Math.max(...productKeys))}`, 'budget', '50 ms', '']);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // The rest of the visit: one product ordered directly, back on the store, checked out.
+    await page.locator('page-order ion-searchbar input').fill('');
+    const row = page.locator('page-order app-basket-row').first();
+    await row.locator('.plus').click();
+    await page.locator('page-order ion-button', { hasText: 'View Basket' }).click();
+    await page.locator('page-order-confirmation ion-button', { hasText: 'Order' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Direct Order' }).click();
+    await page.locator('page-store h1').waitFor();
+    await page.waitForFunction(() => !document.querySelector('page-order, page-order-confirmation'));
+    await page.locator('page-store ion-button', { hasText: 'Check-Out' }).click();
+    await page.locator('page-stores ion-item.checkined').first().waitFor();
+    const visitHeap = await heapUsed(cdp);
+
+    const blankPage = await context.newPage();
+    await blankPage.goto(blank.url);
+    await blankPage.waitForFunction(blankReady);
+    const blankHeap = await heapUsed(await context.newCDPSession(blankPage));
+    await context.close();
+
+    console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; network 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, cache off; CPU ${CPU_SLOWDOWN}× slower; first screens: median of ${RUNS}`);
+    table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
+    console.log(`stores search, each keystroke of "mbezi duka 0" (ms): ${storeKeys.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`order search, each keystroke of "mbagala product 0" (ms): ${productKeys.map((t) => t.toFixed(0)).join(', ')}`);
+    const heap = [
+      [`application after a full visit (sign-in, ${storeNames.length} stores, check-in, audit opened, order, check-out)`, MB(visitHeap)],
+      ['blank application, first screen', MB(blankHeap)],
+    ];
+    return { login, blankFirst, storeKeys, productKeys, audits, visitHeap, blankHeap, heap };
+  } finally {
+    await browser.close();
+    await server.close();
+    await blank.close();
+  }
+}

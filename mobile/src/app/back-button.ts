@@ -1,0 +1,15 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+
+defineCustomElement();
+
+/**
+ * The back control of a pushed screen. Ionic's own element pops the `ion-nav` it stands in; Angular's wrapper of it
+ * only adds router navigation (and with it the router itself), which an `ion-nav` application never uses.
+ */
+@Component({
+  selector: 'ion-back-button',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonBackButton {}
