@@ -1,29 +1,13 @@
 // Pays open Pelbrix requests in the demo server's payment simulator, as the customer would in the Pelbrix app.
 // It uses the simulator's HTTP form, the same one its page at SIMULATOR_PATH submits.
 
+import type { SimulatedPayment, SimulatorRequest } from '../server/dist/payments/simulator.js';
+
+// The simulator's own records, as the server defines them (amounts as two-decimal texts).
+export type { SimulatedPayment, SimulatorRequest };
+
 /** The simulator's page on a demo server. */
 export const SIMULATOR_PATH = '/simulator/pelbrix';
-
-/** A payment request as the simulator knows it (amounts as two-decimal texts). */
-export interface SimulatorRequest {
-  reference: string;
-  orderId: number;
-  description: string;
-  amount: string;
-  paid: string;
-  outstanding: string;
-  status: 'open' | 'paid' | 'closed';
-  createdAt: string;
-}
-
-export interface SimulatedPayment {
-  reference: string;
-  orderId: number;
-  transactionId: string;
-  amount: string;
-  /** Whether the signed callback reached the server (false when `callback: false` was asked for). */
-  callbackDelivered: boolean;
-}
 
 export interface PayOptions {
   /** The order whose request is paid; the newest open request when not given. */
