@@ -75,6 +75,12 @@ export interface Settings {
   appOrigins: string[];
   /** TRUST_PROXY: proxies (load balancers) whose X-Forwarded-For and X-Forwarded-Proto are believed. */
   trustProxy: TrustProxy;
+  /** BODY_TIMEOUT_SECONDS: how long a request body may take to arrive; uploads are held to a rate instead. */
+  bodyTimeoutSeconds: number;
+  /** UPLOAD_MIN_BYTES_PER_SECOND: the least an upload must bring, over each stretch of BODY_TIMEOUT_SECONDS. */
+  uploadMinBytesPerSecond: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS: open connections one client address may hold; generous, as phones share addresses. */
+  maxConnectionsPerAddress: number;
   /** SHUTDOWN_TIMEOUT_SECONDS: how long a stopping server waits for requests in flight before it cuts them off. */
   shutdownTimeoutSeconds: number;
   /** LOG_LEVEL: pino's level. */
@@ -115,6 +121,9 @@ export const DEFAULTS: Readonly<Settings> = {
   s3: null,
   appOrigins: [],
   trustProxy: false,
+  bodyTimeoutSeconds: 30,
+  uploadMinBytesPerSecond: 500,
+  maxConnectionsPerAddress: 500,
   shutdownTimeoutSeconds: 30,
   logLevel: 'info',
   pelbrixUrl: null,
@@ -211,6 +220,9 @@ export function loadSettings(
     s3: readS3(read, problem),
     appOrigins: readOrigins(read('APP_ORIGINS'), problem),
     trustProxy: readTrustProxy(read('TRUST_PROXY'), problem),
+    bodyTimeoutSeconds: integer('BODY_TIMEOUT_SECONDS', DEFAULTS.bodyTimeoutSeconds, 1, 3600),
+    uploadMinBytesPerSecond: integer('UPLOAD_MIN_BYTES_PER_SECOND', DEFAULTS.uploadMinBytesPerSecond, 1, 1024 * 1024 * 1024),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', DEFAULTS.maxConnectionsPerAddress, 1, 1_000_000),
     shutdownTimeoutSeconds: integer('SHUTDOWN_TIMEOUT_SECONDS', DEFAULTS.shutdownTimeoutSeconds, 1, 3600),
     logLevel: (read('LOG_LEVEL') ?? DEFAULTS.logLevel) as LogLevel,
     pelbrixUrl: read('PELBRIX_URL') ?? null,
