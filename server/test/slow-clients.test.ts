@@ -33,7 +33,7 @@ describe('slow request bodies', () => {
   beforeAll(async () => {
     server = await setupServer({ settings: { bodyTimeoutSeconds: 1, uploadMinBytesPerSecond: 1000 } });
     ({ token } = await createSignedInRep(server, 'R100'));
-    ({ id: surveyId } = await createSurvey(server));
+    ({ id: surveyId } = await createSurvey(server, { questions: [{ type: 'file_upload' }] }));
   });
   afterAll(() => server?.close());
 
@@ -42,6 +42,14 @@ describe('slow request bodies', () => {
     ['a sign-in', 'POST', '/api/reps/reps/login', 'application/json', false, '{"rep_id":'],
     ['a signed-in rep’s change', 'PUT', '/api/reps/stores/update', 'application/json', true, '{"id":'],
     ['a survey upload', 'POST', '/api/reps/surveys/submitSurvey/:survey', multipart, true, '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n'],
+    [
+      'a survey photo',
+      'POST',
+      '/api/reps/surveys/submitSurvey/:survey',
+      multipart,
+      true,
+      '--x\r\nContent-Disposition: form-data; name="questions[0][responce]"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8',
+    ],
   ])('answers 408 and closes the connection when %s trickles in', async (_, method, url, type, signedIn, start) => {
     const client = await open(server);
     const auth = signedIn ? `Authorization: Bearer ${token}\r\n` : '';

@@ -128,8 +128,9 @@ describe('image types by their first bytes', () => {
     ['a GIF', Buffer.from('GIF89a....'), null],
     ['a PNG cut short in its signature', PNG.subarray(0, 5), null],
     ['nothing', Buffer.alloc(0), null],
-  ])('%s is %s', (_, bytes, type) => {
-    expect(imageTypeOf(bytes)?.contentType ?? null).toBe(type);
+    ['a WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), null],
+  ])('%s is %s', async (_, bytes, type) => {
+    expect((await imageTypeOf(bytes))?.contentType ?? null).toBe(type);
   });
 
   it('hands on every byte of an image even when the signature arrives split over chunks', async () => {
