@@ -95,6 +95,9 @@ describe('settings', () => {
     [{ PELBRIX_URL: 'http://pay.example.com' }, 'PELBRIX_URL must be an https:// address (http:// only on this machine)'],
     [{ PELBRIX_SECRET: 'too-short' }, 'PELBRIX_SECRET must have at least 16 characters'],
     [{ PELBRIX_POLL_SECONDS: '0' }, 'PELBRIX_POLL_SECONDS must be a whole number from 1 to 3600, got "0"'],
+    [{ BODY_TIMEOUT_SECONDS: '0' }, 'BODY_TIMEOUT_SECONDS must be a whole number from 1 to 3600, got "0"'],
+    [{ UPLOAD_MIN_BYTES_PER_SECOND: 'fast' }, 'UPLOAD_MIN_BYTES_PER_SECOND must be a whole number from 1 to 1073741824, got "fast"'],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000, got "0"'],
     [
       { ...PRODUCTION_ENV, DATABASE_URL: 'postgres://db/orvane', PELBRIX_SECRET: 'orvane-demo-pelbrix-secret' },
       "PELBRIX_SECRET must not be the demo's secret in production",
