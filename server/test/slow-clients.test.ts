@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setImmediate as turn } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BODY_TIMEOUT_MESSAGE } from '../src/plugins/slow-clients.js';
 import { createSignedInRep, setupServer, type TestServer } from './helper.js';
 import { createSurvey } from './survey-fixtures.js';
@@ -84,6 +85,57 @@ describe('slow request bodies', () => {
     expect(statusOf(await answered)).toBe(200);
     expect(client.socket.destroyed).toBe(false);
     client.socket.destroy();
+  });
+});
+
+describe('the minimum rate of uploads', () => {
+  let server: TestServer;
+  let token: string;
+  let surveyId: number;
+  beforeAll(async () => {
+    server = await setupServer({ settings: { bodyTimeoutSeconds: 1, uploadMinBytesPerSecond: 1000 } });
+    ({ token } = await createSignedInRep(server, 'R100'));
+    ({ id: surveyId } = await createSurvey(server, { questions: [{ type: 'free_text' }] }));
+  });
+  afterAll(() => server?.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Waits, a turn of the event loop at a time, until the condition holds. */
+  async function until(condition: () => boolean) {
+    for (let i = 0; i < 100_000 && !condition(); i++) await turn();
+    expect(condition()).toBe(true);
+  }
+
+  it('lets an upload go on past the body deadline while it keeps the rate, and cuts it off once it falls below', async () => {
+    // Only the server's window timers are faked; the sockets run as usual.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let serverSide: Socket | undefined;
+    server.app.server.once('connection', (socket: Socket) => (serverSide = socket));
+    const client = await open(server);
+    let answered = false;
+    client.socket.on('data', () => (answered = true));
+    client.socket.write(
+      `POST /api/reps/surveys/submitSurvey/${surveyId} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n' +
+        '--x\r\nContent-Disposition: form-data; name="questions[0][responce]"\r\n\r\n',
+    );
+    await until(() => vi.getTimerCount() === 1);
+    // Three windows of a second, each bringing more than 1000 bytes: three times the deadline of other bodies.
+    for (let window = 0; window < 3; window++) {
+      const before = serverSide?.bytesRead ?? 0;
+      client.socket.write('a'.repeat(1500));
+      await until(() => (serverSide?.bytesRead ?? 0) >= before + 1500);
+      vi.advanceTimersByTime(1000);
+      await turn();
+      expect(answered).toBe(false);
+    }
+    // A window with too little: 408.
+    client.socket.write('a'.repeat(10));
+    vi.advanceTimersByTime(1000);
+    const response = await client.closed;
+    expect(statusOf(response)).toBe(408);
   });
 });
 
