@@ -5,6 +5,7 @@ import { bundleFigures } from './bundle.mjs';
 import { memoryFigures } from './memory.mjs';
 import { photoFigures } from './photos.mjs';
 import { serverFigures } from './server.mjs';
+import { slowClientFigures } from './slow-clients.mjs';
 
 const groups = {
   bundle: bundleFigures,
@@ -12,6 +13,7 @@ const groups = {
   server: serverFigures,
   memory: memoryFigures,
   photos: photoFigures,
+  'slow-clients': slowClientFigures,
 };
 const wanted = new Set(process.argv.slice(2));
 for (const name of wanted) {

@@ -10,6 +10,7 @@ import type { Database } from './db/index.js';
 import auth, { type LoginLimits } from './plugins/auth.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
+import { slowClients } from './plugins/slow-clients.js';
 import staticApp from './plugins/static-app.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import payments, { gatewayFor } from './payments/plugin.js';
@@ -83,6 +84,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
+  });
+  await app.register(slowClients, {
+    bodyTimeoutSeconds: settings.bodyTimeoutSeconds,
+    uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
   });
   // While shutting down, the answers to requests in flight close their connections: a kept-alive connection would
   // otherwise hold the shutdown until its idle time-out.

@@ -4,6 +4,7 @@ import { openDatabase, type Database } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import type { LoginLimits } from './plugins/auth.js';
+import { limitConnectionsPerAddress } from './plugins/slow-clients.js';
 import { isDemo, loadSettings, type Settings, type SettingsOverrides } from './settings.js';
 import { checkStorage, closeStorage, openStorage } from './storage/open.js';
 import type { UploadStorage } from './storage/index.js';
@@ -72,6 +73,9 @@ export async function startServer(overrides: SettingsOverrides = {}, options: St
       ...(options.logStream && { logStream: options.logStream }),
       uploads,
     });
+    limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
+    // Slow request heads get the same bound as bodies.
+    app.server.headersTimeout = settings.bodyTimeoutSeconds * 1000;
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app?.close().catch(() => {});

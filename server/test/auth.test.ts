@@ -116,23 +116,88 @@ describe('bearer tokens', () => {
     expect(res.json()).toEqual({ message: 'Your session has expired. Please sign in again.' });
   });
 
-  it('protects every route but the login', async () => {
-    const probes: Array<[string, string]> = [
-      ['GET', '/api/reps/reps/getRepStore/1'],
-      ['GET', '/api/reps/stores/getStoresForRep'],
-      ['GET', '/api/reps/stores/getStoresForRep/Monday'],
-      ['POST', '/api/reps/stores/checkIn'],
-      ['GET', '/api/reps/stores/checkOut/1'],
-      ['GET', '/api/reps/stores/getStoreTypes'],
-      ['POST', '/api/reps/stores/saveNewCustomer'],
-      ['PUT', '/api/reps/stores/update'],
-      ['GET', '/api/reps/products/getCategories'],
-      ['GET', '/api/reps/products/productsForAudit'],
-      ['GET', '/api/reps/products'],
-    ];
-    for (const [method, url] of probes) {
-      const res = await server.api(method, url, method === 'GET' ? {} : { body: {} });
-      expect(res.statusCode, `${method} ${url}`).toBe(401);
+  // The routes anyone may call; every other registered route must answer 401 without a token.
+  const PUBLIC = [
+    'POST /api/reps/reps/login',
+    'GET /api/health',
+    'GET /api/docs*',
+    'POST /api/payments/pelbrix/callback',
+    'GET /simulator/pelbrix*',
+    'POST /simulator/pelbrix*',
+    // CORS preflights.
+    'OPTIONS *',
+  ];
+  const isPublic = (method: string, url: string) =>
+    PUBLIC.some((entry) => {
+      const [m, pattern = ''] = entry.split(' ');
+      return m === method && (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : url === pattern);
+    });
+
+  it('protects every registered route but the public ones', async () => {
+    const routes = registeredRoutes(server.app.printRoutes({ commonPrefix: false }));
+    // The reading of the route tree itself: routes from several plugins and nested levels are seen.
+    expect(routes).toEqual(
+      expect.arrayContaining([
+        ['POST', '/api/reps/reps/logout'],
+        ['GET', '/api/reps/stores/getStoresForRep/:day'],
+        ['POST', '/api/reps/products/orderPayment'],
+        ['POST', '/api/reps/surveys/submitSurvey/:surveyId'],
+      ]),
+    );
+    const open: string[] = [];
+    for (const [method, path] of routes) {
+      if (method === 'HEAD' || isPublic(method, path)) continue;
+      const url = path.replace(/:[A-Za-z]+/g, '1').replace(/\*/g, 'x');
+      const res = await server.api(method, url, method === 'GET' || method === 'DELETE' ? {} : { body: {} });
+      if (res.statusCode !== 401) open.push(`${method} ${path}: ${res.statusCode}`);
     }
+    expect(open).toEqual([]);
   });
 });
+
+describe('POST /api/reps/reps/logout', () => {
+  const logout = (token?: string) => server.api('POST', '/api/reps/reps/logout', token === undefined ? {} : { token });
+  const dashboard = (token: string) => server.api('GET', '/api/reps/reps/getDashboardInfo', { token });
+
+  it('ends that session on the server and leaves the rep’s other sessions alone', async () => {
+    const phone = await signIn(server, 'R100', 'right-password');
+    const tablet = await signIn(server, 'R100', 'right-password');
+    const res = await logout(phone);
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    for (const call of [dashboard(phone), logout(phone)]) {
+      const again = await call;
+      expect(again.statusCode).toBe(401);
+      expect(again.json()).toEqual({ message: 'Your session is not valid. Please sign in again.' });
+    }
+    expect((await dashboard(tablet)).statusCode).toBe(200);
+    const rows = await server.query('SELECT 1 FROM tokens WHERE token_hash = $1', [createHash('sha256').update(phone).digest('hex')]);
+    expect(rows).toEqual([]);
+  });
+
+  it('needs a token', async () => {
+    expect((await logout()).statusCode).toBe(401);
+  });
+
+  it('is described in the API docs, with the token it needs', async () => {
+    const docs = (await server.api('GET', '/api/docs/json')).json<{ paths: Record<string, Record<string, any>> }>();
+    const operation = docs.paths['/api/reps/reps/logout']?.['post'];
+    expect(operation?.security).toBeUndefined();
+    expect(Object.keys(operation?.responses ?? {})).toEqual(expect.arrayContaining(['204', '4XX']));
+  });
+});
+
+/** [method, path] of every route in Fastify's printed route tree (`printRoutes({ commonPrefix: false })`). */
+function registeredRoutes(tree: string): Array<[string, string]> {
+  const routes: Array<[string, string]> = [];
+  const parents: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^((?:[│ ]   )*)[├└]── (\S+)(?: \(([^)]*)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = (match[1] ?? '').length / 4;
+    const path = (depth === 0 ? '' : (parents[depth - 1] ?? '')) + (match[2] ?? '');
+    parents[depth] = path.replace(/\/+/g, '/');
+    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) routes.push([method, parents[depth] ?? '']);
+  }
+  return routes;
+}

@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DataDirLockedError, LOCK_FILE } from '../src/db/data-lock.js';
+import { DataDirLockedError, LOCK_FILE, currentHolder, formatHolder } from '../src/db/data-lock.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { MemoryStorage } from '../src/storage/index.js';
 import type { SettingsOverrides } from '../src/settings.js';
@@ -30,7 +31,7 @@ describe('the embedded database in a data folder', () => {
   it('creates missing parent folders, and a second server on the same folder refuses to start', async () => {
     const dataDir = join(root, 'nested', 'deeper', 'data');
     const first = await start({ dataDir });
-    expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8').split('\n')[0]).toBe(String(process.pid));
 
     const second = startServer({ ...base, dataDir }, { env: {} });
     await expect(second).rejects.toThrow(DataDirLockedError);
@@ -53,14 +54,29 @@ describe('the embedded database in a data folder', () => {
     await again.close();
   });
 
-  it('takes over a lock left by a process that no longer runs', async () => {
-    const dataDir = join(root, 'stale');
-    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+  const me = currentHolder(process.pid);
+  const dead = spawnSync(process.execPath, ['-e', '']).pid;
+  it.each([
+    ['a process that no longer runs', `${dead}\n`],
+    // A container restart: the new server has the old one's process id, but not its start time.
+    ['an earlier process with this process id', formatHolder({ ...me, startTime: '1' })],
+    ['this process id in an earlier boot', formatHolder({ ...me, bootId: '00000000-0000-0000-0000-000000000000' })],
+  ])('takes over a lock left by %s', async (_, lock) => {
+    const dataDir = join(root, `stale-${randomBytes(4).toString('hex')}`);
     await (await start({ dataDir })).close();
-    writeFileSync(join(dataDir, LOCK_FILE), `${dead}\n`);
+    writeFileSync(join(dataDir, LOCK_FILE), lock);
     const server = await start({ dataDir });
-    expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8')).toBe(formatHolder(me));
     await server.close();
+  });
+
+  it('refuses a lock held by a running process, known by its id and start time', async () => {
+    const dataDir = join(root, 'live');
+    await (await start({ dataDir })).close();
+    writeFileSync(join(dataDir, LOCK_FILE), formatHolder(me));
+    await expect(startServer({ ...base, dataDir }, { env: {} })).rejects.toThrow(
+      `is in use by another Orvane server (process ${process.pid})`,
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hash } from '@node-rs/argon2';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { onTestFinished } from 'vitest';
 import { repStores, reps, stores, storeTypes, agencies, products, type Weekday } from '../src/db/schema.js';
 import type { PaymentGateway } from '../src/payments/gateway.js';
 import type { LoginLimits } from '../src/plugins/auth.js';
@@ -24,15 +25,36 @@ export const PRODUCTION_SETTINGS: SettingsOverrides = {
   uploadDir: '/nonexistent-upload-dir',
 };
 
-/** A clock the tests move by hand. */
+/**
+ * A clock the tests move by hand. A change made inside a test is undone when the test ends, passed or failed, so that
+ * the next test starts from the time it would have had; a change in a `beforeAll` holds for the file.
+ */
 export class TestClock {
+  /** The time before the running test first moved the clock. */
+  private before: Date | null = null;
   constructor(public current = new Date('2025-03-05T09:00:00+03:00')) {}
   now = () => this.current;
   set(iso: string) {
+    this.restoreAfterTest();
     this.current = new Date(iso);
   }
   advance(ms: number) {
+    this.restoreAfterTest();
     this.current = new Date(this.current.getTime() + ms);
+  }
+  private restoreAfterTest() {
+    if (this.before !== null) return;
+    const before = this.current;
+    try {
+      onTestFinished(() => {
+        this.current = before;
+        this.before = null;
+      });
+    } catch {
+      // Not inside a test (a beforeAll): the change stays.
+      return;
+    }
+    this.before = before;
   }
 }
 

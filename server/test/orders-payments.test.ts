@@ -358,8 +358,14 @@ describe('status polling of open requests', () => {
     const poller = () =>
       new PaymentPoller({ db: server.app.db, gateway, now: server.clock.now, intervalSeconds: POLL_SECONDS, log: server.app.log });
     const open = await server.query<{ reference: string }>(
-      `SELECT reference FROM payment_requests WHERE status = 'open' AND created_at > $1`,
-      [new Date(server.clock.now().getTime() - 24 * 3_600_000)],
+      // Due ones: the clock is back at each test's start, so those asked late in an earlier test are not due yet.
+      `SELECT reference FROM payment_requests WHERE status = 'open' AND created_at > $1
+        AND (last_polled_at IS NULL OR last_polled_at <= $2) AND (lease_until IS NULL OR lease_until <= $3)`,
+      [
+        new Date(server.clock.now().getTime() - 24 * 3_600_000),
+        new Date(server.clock.now().getTime() - POLL_SECONDS * 1000),
+        server.clock.now(),
+      ],
     );
     const before = gateway.asked.length;
     const reports = await Promise.all([poller().pollOnce(), poller().pollOnce(), poller().pollOnce()]);

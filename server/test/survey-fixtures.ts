@@ -6,7 +6,12 @@ type QuestionKind = (typeof questions.$inferInsert)['qType'];
 type SurveyKind = (typeof surveys.$inferInsert)['kind'];
 
 /** The first bytes of real images, with a little body after them. */
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')]);
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  // The header chunk, which every PNG opens with: 1 × 1 pixel, 8-bit RGBA.
+  Buffer.from('0000000d494844520000000100000001080600000000000000', 'hex'),
+  Buffer.from('png body'),
+]);
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]);
 
 export interface FilePart {

@@ -128,8 +128,11 @@ describe('image types by their first bytes', () => {
     ['a GIF', Buffer.from('GIF89a....'), null],
     ['a PNG cut short in its signature', PNG.subarray(0, 5), null],
     ['nothing', Buffer.alloc(0), null],
-  ])('%s is %s', (_, bytes, type) => {
-    expect(imageTypeOf(bytes)?.contentType ?? null).toBe(type);
+    // Starts like a JPEG, but no browser shows it.
+    ['a JPEG-LS', Buffer.from([0xff, 0xd8, 0xff, 0xf7, 0, 0, 0, 0]), null],
+    ['a WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), null],
+  ])('%s is %s', async (_, bytes, type) => {
+    expect((await imageTypeOf(bytes))?.contentType ?? null).toBe(type);
   });
 
   it('hands on every byte of an image even when the signature arrives split over chunks', async () => {

@@ -1,3 +1,5 @@
+import { fileTypeFromBuffer } from 'file-type';
+
 // Photos and signatures are accepted by what their bytes are, whatever content type or name the client gave them.
 
 export interface ImageType {
@@ -8,20 +10,16 @@ export interface ImageType {
 const JPEG: ImageType = { contentType: 'image/jpeg', extension: '.jpg' };
 const PNG: ImageType = { contentType: 'image/png', extension: '.png' };
 
-const SIGNATURES: Array<[Buffer, ImageType]> = [
-  [Buffer.from([0xff, 0xd8, 0xff]), JPEG],
-  [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), PNG],
-];
+/** The file types taken, by what file-type calls them; an animated PNG is a PNG to every viewer. */
+const ACCEPTED: Record<string, ImageType> = { 'image/jpeg': JPEG, 'image/png': PNG, 'image/apng': PNG };
 
-/** The most leading bytes any signature needs. */
-const HEAD_BYTES = Math.max(...SIGNATURES.map(([s]) => s.length));
+/** What file-type reads at most to tell a type. */
+const HEAD_BYTES = 4100;
 
 /** The image type that the first bytes announce, or null for anything else. */
-export function imageTypeOf(head: Buffer): ImageType | null {
-  for (const [signature, type] of SIGNATURES) {
-    if (head.length >= signature.length && head.subarray(0, signature.length).equals(signature)) return type;
-  }
-  return null;
+export async function imageTypeOf(head: Uint8Array): Promise<ImageType | null> {
+  const found = await fileTypeFromBuffer(head);
+  return (found && ACCEPTED[found.mime]) ?? null;
 }
 
 export interface OpenedImage {
@@ -49,7 +47,7 @@ export async function openImage(source: AsyncIterable<Buffer>): Promise<OpenedIm
     length += next.value.length;
   }
   const head = Buffer.concat(chunks);
-  const type = imageTypeOf(head);
+  const type = await imageTypeOf(head);
   if (!type) {
     await iterator.return?.();
     return null;

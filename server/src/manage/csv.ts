@@ -1,3 +1,5 @@
+import { CsvError as ParseError, parse } from 'csv-parse/sync';
+
 /** One record of a CSV file, with the line it starts on for messages. */
 export interface CsvRecord {
   line: number;
@@ -14,67 +16,33 @@ export class CsvError extends Error {
   }
 }
 
+// csv-parse's faults, told as the loader tells its others.
+const MESSAGES: Record<string, string> = {
+  INVALID_OPENING_QUOTE: 'a quote may only open a cell',
+  CSV_INVALID_CLOSING_QUOTE: 'nothing may follow the closing quote of a cell but a comma',
+  CSV_QUOTE_NOT_CLOSED: 'a quoted cell is never closed',
+};
+
 /**
  * Reads CSV as spreadsheets write it (RFC 4180): cells separated by commas, quoted with `"` when they hold a comma,
- * a quote (doubled) or a line break; CRLF or LF line ends; a byte-order mark at the start is dropped. Blank lines
- * are skipped.
+ * a quote (doubled) or a line break; CRLF, LF or CR line ends; a byte-order mark at the start is dropped. Blank lines
+ * are skipped. Rows may have fewer or more cells than the first: the loader says which.
  */
 export function parseCsv(text: string): CsvRecord[] {
-  const records: CsvRecord[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let cellWasQuoted = false;
-  let line = 1;
-  let recordLine = 1;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-
-  const endCell = () => {
-    cells.push(cell);
-    cell = '';
-    cellWasQuoted = false;
-  };
-  const endRecord = () => {
-    const quotedLast = cellWasQuoted;
-    endCell();
-    const blank = cells.length === 1 && cells[0] === '' && !quotedLast;
-    if (!blank) records.push({ line: recordLine, cells });
-    cells = [];
-  };
-
-  for (; i < text.length; i++) {
-    const char = text[i];
-    if (quoted) {
-      if (char === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else {
-          quoted = false;
-        }
-      } else {
-        if (char === '\n') line++;
-        cell += char;
-      }
-      continue;
+  let parsed: Array<{ record: string[]; info: { lines: number } }>;
+  try {
+    parsed = parse(text, { bom: true, skip_empty_lines: true, relax_column_count: true, info: true }) as unknown as typeof parsed;
+  } catch (error) {
+    if (error instanceof ParseError) {
+      const message = MESSAGES[error.code];
+      const line = (error as ParseError & { lines?: number }).lines ?? 1;
+      throw new CsvError(line, message ?? error.message);
     }
-    if (char === '"') {
-      if (cell !== '' || cellWasQuoted) throw new CsvError(line, 'a quote may only open a cell');
-      quoted = true;
-      cellWasQuoted = true;
-    } else if (char === ',') {
-      endCell();
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[i + 1] === '\n') i++;
-      endRecord();
-      line++;
-      recordLine = line;
-    } else {
-      if (cellWasQuoted) throw new CsvError(line, 'nothing may follow the closing quote of a cell but a comma');
-      cell += char;
-    }
+    throw error;
   }
-  if (quoted) throw new CsvError(recordLine, 'a quoted cell is never closed');
-  if (cell !== '' || cells.length > 0 || cellWasQuoted) endRecord();
-  return records;
+  // The parser counts lines up to a record's end; a record starts as many lines earlier as its cells hold breaks.
+  return parsed.map(({ record, info }) => ({
+    line: info.lines - record.reduce((n, cell) => n + (cell.match(/\r\n|\r|\n/g)?.length ?? 0), 0),
+    cells: record,
+  }));
 }

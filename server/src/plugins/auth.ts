@@ -1,37 +1,18 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
-import { and, eq, lt, sql } from 'drizzle-orm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
-import { loginAttempts, reps, tokens } from '../db/schema.js';
-import { tooManyRequests, unauthorized } from '../lib/errors.js';
+import { DEFAULT_LOGIN_LIMITS, loginLimiter, type LoginLimits } from './auth/login-limit.js';
+import { sessions, type AuthRep, type SignInInput, type SignInResult } from './auth/sign-in.js';
+import { tokenCheck } from './auth/token-check.js';
 
-export interface AuthRep {
-  id: number;
-  repId: string;
-  name: string;
-}
-
-export interface SignInResult {
-  rep: AuthRep;
-  token: string;
-}
-
-export interface LoginLimits {
-  /** Failed sign-ins allowed per rep id in one window. */
-  perRep: number;
-  /**
-   * Failed sign-ins allowed per client address in one window; higher, since many phones share one carrier address.
-   */
-  perAddress: number;
-  windowMinutes: number;
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perRep: 10, perAddress: 100, windowMinutes: 15 };
+export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limit.js';
+export { hashPassword, hashToken } from './auth/secrets.js';
+export type { AuthRep, SignInInput, SignInResult } from './auth/sign-in.js';
 
 export interface AuthService {
-  signIn(input: { repId: string; password: string; pushId: string | null; address: string }): Promise<SignInResult>;
+  signIn(input: SignInInput): Promise<SignInResult>;
+  /** Ends the session of the token whose hash is given (`request.tokenHash` behind `authenticate`). */
+  signOut(tokenHash: string): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -43,22 +24,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in rep; set by `authenticate`, so only read behind it. */
     rep: AuthRep;
+    /** The hash of the request's bearer token; set by `authenticate`. */
+    tokenHash: string;
   }
 }
-
-const WRONG_SIGN_IN = 'Wrong rep id or password';
-
-/** argon2id with the library's defaults (19 MiB, 2 passes, 1 lane: OWASP's recommendation). */
-export function hashPassword(password: string): Promise<string> {
-  return hash(password);
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-// Verified against when the rep id is unknown, so that both failures take the same time.
-let dummyHash: Promise<string> | null = null;
 
 export interface AuthOptions {
   db: Db;
@@ -67,92 +36,14 @@ export interface AuthOptions {
   limits?: LoginLimits;
 }
 
+/** Sign-in (behind a failed-attempt limit), sign-out, and the bearer-token check. */
 async function authPlugin(app: FastifyInstance, options: AuthOptions) {
   const { db, now } = options;
-  const limits = options.limits ?? DEFAULT_LOGIN_LIMITS;
-  const windowMs = limits.windowMinutes * 60_000;
-
-  /** Counts one attempt against the key before the password is checked, so that parallel guesses cannot overrun. */
-  async function reserveAttempt(key: string, at: Date): Promise<number> {
-    const cutoff = new Date(at.getTime() - windowMs).toISOString();
-    const stamp = at.toISOString();
-    const expired = sql`${loginAttempts.windowStart} <= ${cutoff}::timestamptz`;
-    const [row] = await db
-      .insert(loginAttempts)
-      .values({ key, windowStart: at, count: 1 })
-      .onConflictDoUpdate({
-        target: loginAttempts.key,
-        set: {
-          count: sql`CASE WHEN ${expired} THEN 1 ELSE ${loginAttempts.count} + 1 END`,
-          windowStart: sql`CASE WHEN ${expired} THEN ${stamp}::timestamptz ELSE ${loginAttempts.windowStart} END`,
-        },
-      })
-      .returning({ count: loginAttempts.count });
-    return row?.count ?? 1;
-  }
-
-  async function forgetAttempt(key: string, reset: boolean): Promise<void> {
-    await db
-      .update(loginAttempts)
-      .set({ count: reset ? 0 : sql`GREATEST(${loginAttempts.count} - 1, 0)` })
-      .where(eq(loginAttempts.key, key));
-  }
-
-  const auth: AuthService = {
-    async signIn({ repId, password, pushId, address }) {
-      const at = now();
-      const repKey = `rep:${repId}`;
-      const addressKey = `ip:${address}`;
-      const [repCount, addressCount] = await Promise.all([reserveAttempt(repKey, at), reserveAttempt(addressKey, at)]);
-      if (repCount > limits.perRep || addressCount > limits.perAddress) {
-        throw tooManyRequests(
-          `Too many failed sign-ins. Please wait ${limits.windowMinutes} minutes and try again.`,
-          limits.windowMinutes * 60,
-        );
-      }
-
-      const [rep] = await db
-        .select({ id: reps.id, repId: reps.repId, name: reps.name, passwordHash: reps.passwordHash })
-        .from(reps)
-        .where(eq(reps.repId, repId))
-        .limit(1);
-      dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-      const ok = await verify(rep?.passwordHash ?? (await dummyHash), password).catch(() => false);
-      if (!rep || !ok) throw unauthorized(WRONG_SIGN_IN);
-
-      // A success clears the rep's failures and gives the address its attempt back.
-      await Promise.all([forgetAttempt(repKey, true), forgetAttempt(addressKey, false)]);
-
-      const token = randomBytes(32).toString('base64url');
-      const expiresAt = new Date(at.getTime() + options.tokenTtlHours * 3_600_000);
-      await db.transaction(async (tx) => {
-        await tx.delete(tokens).where(and(eq(tokens.rep, rep.id), lt(tokens.expiresAt, at)));
-        await tx.insert(tokens).values({ tokenHash: hashToken(token), rep: rep.id, expiresAt });
-        if (pushId) await tx.update(reps).set({ pushId }).where(eq(reps.id, rep.id));
-      });
-      return { rep: { id: rep.id, repId: rep.repId, name: rep.name }, token };
-    },
-  };
-
-  app.decorate('auth', auth);
+  const limiter = loginLimiter(db, options.limits ?? DEFAULT_LOGIN_LIMITS);
+  app.decorate('auth', sessions({ db, tokenTtlHours: options.tokenTtlHours, now, limiter }) satisfies AuthService);
   app.decorateRequest('rep', null as unknown as AuthRep);
-  // Every request but the sign-in runs this: built and planned once, not on each call.
-  const findToken = db
-    .select({ id: reps.id, repId: reps.repId, name: reps.name, expiresAt: tokens.expiresAt })
-    .from(tokens)
-    .innerJoin(reps, eq(tokens.rep, reps.id))
-    .where(eq(tokens.tokenHash, sql.placeholder('hash')))
-    .limit(1)
-    .prepare('auth_find_token');
-
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const match = /^Bearer\s+([A-Za-z0-9_-]{16,256})\s*$/.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) throw unauthorized('Please sign in first');
-    const [row] = await findToken.execute({ hash: hashToken(match[1]) });
-    if (!row) throw unauthorized('Your session is not valid. Please sign in again.');
-    if (row.expiresAt.getTime() <= now().getTime()) throw unauthorized('Your session has expired. Please sign in again.');
-    request.rep = { id: row.id, repId: row.repId, name: row.name };
-  });
+  app.decorateRequest('tokenHash', '');
+  app.decorate('authenticate', tokenCheck(db, now));
 }
 
 export default fp(authPlugin, { name: 'auth' });

@@ -15,7 +15,7 @@ const LoginModel = Type.Object(
   { additionalProperties: true },
 );
 
-/** /api/reps/reps: sign-in, the dashboard and the rep's call plan for a store. */
+/** /api/reps/reps: sign-in and sign-out, the dashboard and the rep's call plan for a store. */
 const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
@@ -34,6 +34,21 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const securedRoutes: FastifyPluginAsyncTypebox = async (secured) => {
     secured.addHook('onRequest', secured.authenticate);
+
+    // Ends the session on the server: the token is refused from then on, whoever kept a copy.
+    secured.post(
+      '/logout',
+      {
+        schema: {
+          description: 'Ends the session of the token that calls it.',
+          response: withErrors({ 204: Type.Null({ description: 'Signed out' }) }),
+        },
+      },
+      async (request, reply) => {
+        await app.auth.signOut(request.tokenHash);
+        return reply.code(204).send(null);
+      },
+    );
 
     secured.get(
       '/getDashboardInfo',
