@@ -27,6 +27,7 @@ import { StorageProvider } from '../../services/storage-provider';
 })
 export class LoginPage {
   private readonly repProvider = inject(RepProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly platform = inject(DevicePlatform);
@@ -69,7 +70,7 @@ export class LoginPage {
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (answer) => {
-          StorageProvider.login(answer);
+          this.storage.login(answer);
           this.repProvider.userWasLoggedIn();
           void this.navigation.setRoot('HomePage');
         },

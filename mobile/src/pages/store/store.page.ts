@@ -64,6 +64,7 @@ export function isToday(dateTime: string | null | undefined, now = new Date()): 
 })
 export class StorePage implements OnInit {
   private readonly productProvider = inject(ProductProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly storeProvider = inject(StoreProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
@@ -103,7 +104,7 @@ export class StorePage implements OnInit {
 
   /** The stored unfinished payment counts only when it is this store's, compared exactly. */
   getLastPayment(): void {
-    const stored = StorageProvider.getLastPayment();
+    const stored = this.storage.getLastPayment();
     this.unfinishedLastPayment = this.store && stored && stored.store_id === this.store.store_id ? stored : undefined;
   }
 

@@ -71,6 +71,7 @@ function isUnanswered(question: Question): boolean {
 })
 export class SurveyPage implements OnInit {
   private readonly surveyProvider = inject(SurveyProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
@@ -123,7 +124,7 @@ export class SurveyPage implements OnInit {
       surveyType: this.surveyType,
       storeId: this.store.id,
       // Without an account the member is left out of the form, as any empty one.
-      repId: StorageProvider.getUser()?.id ?? '',
+      repId: this.storage.getUser()?.id ?? '',
     };
     this.surveyProvider
       .submitSurvey(this.survey.id, submission)

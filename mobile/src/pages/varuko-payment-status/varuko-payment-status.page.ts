@@ -32,6 +32,7 @@ export const POLL_MS = 3000;
 })
 export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   private readonly productProvider = inject(ProductProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
@@ -48,7 +49,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   private paying = false;
 
   ngOnInit(): void {
-    StorageProvider.setLastPayment(this.order);
+    this.storage.setLastPayment(this.order);
     this.checkPaymentStatus();
   }
 
@@ -124,7 +125,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   }
 
   dismiss(): Promise<void> {
-    StorageProvider.removeLastPayment();
+    this.storage.removeLastPayment();
     return this.navigation.popTo('StorePage');
   }
 
