@@ -28,10 +28,10 @@ import {
   priceWithoutVat,
   removeOne,
   shownPrice,
-} from '../order/basket';
-import { BasketRowComponent } from '../order/basket-row.component';
-import { BasketTotalComponent } from '../order/basket-total.component';
-import { askQuantity } from '../order/quantity-dialog';
+} from '../../basket/basket';
+import { BasketRowComponent } from '../../basket/basket-row.component';
+import { BasketTotalComponent } from '../../basket/basket-total.component';
+import { askQuantity } from '../../basket/quantity-dialog';
 
 interface PaymentChoice {
   type: OrderType;

@@ -18,10 +18,10 @@ import { Navigation } from '../../app/navigation';
 import type { Decimal, Product } from '../../records/records';
 import type { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
-import { addOne, basketOf, basketTotal, priceWithoutVat, removeOne, shownPrice } from './basket';
-import { BasketRowComponent } from './basket-row.component';
-import { BasketTotalComponent } from './basket-total.component';
-import { askQuantity } from './quantity-dialog';
+import { addOne, basketOf, basketTotal, priceWithoutVat, removeOne, shownPrice } from '../../basket/basket';
+import { BasketRowComponent } from '../../basket/basket-row.component';
+import { BasketTotalComponent } from '../../basket/basket-total.component';
+import { askQuantity } from '../../basket/quantity-dialog';
 
 /** What the search field's keystroke event carries: its target holds the field's text. */
 export interface SearchEvent {

@@ -15,7 +15,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
-import { amountText, readDecimal } from '../order/basket';
+import { amountText, readDecimal } from '../../basket/basket';
 
 /** How often the back end is asked whether the customer has paid; the first request waits this long too. */
 export const POLL_MS = 3000;
