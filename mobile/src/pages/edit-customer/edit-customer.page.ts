@@ -20,6 +20,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { StoreFormComponent } from '../../store-form/store-form.component';
 
 /**
  * Corrects a store's details and the rep's call plan for it. The fields write straight into the visit's own
@@ -29,7 +30,7 @@ import { StoreProvider } from '../../services/store-provider';
   selector: 'page-edit-customer',
   templateUrl: './edit-customer.page.html',
   styleUrl: './edit-customer.page.scss',
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar],
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar, StoreFormComponent],
 })
 export class EditCustomerPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
