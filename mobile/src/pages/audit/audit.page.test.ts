@@ -80,7 +80,7 @@ describe('AuditPage', () => {
     beforeEach(() => (page = open()));
 
     it('works on the visit’s own records and starts on the first category, matched strictly by id', () => {
-      expect(page.storeWork).toBe(work);
+      expect(page.store).toBe(work);
       expect(page.allProducts).toBe(work.auditProducts);
       expect(page.activeCategory).toBe(drinks);
       expect(names(page.filteredProducts)).toEqual(['Cola 500ml', 'Cola Zero']);

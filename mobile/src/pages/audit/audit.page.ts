@@ -84,7 +84,6 @@ export class AuditPage implements OnInit {
   /** Navigation parameter: the visit's own bundle, not a copy. */
   @Input() store?: StoreWork;
 
-  storeWork?: StoreWork;
   categories: Category[] = [];
   activeCategory?: Category;
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
@@ -110,7 +109,6 @@ export class AuditPage implements OnInit {
 
   ngOnInit(): void {
     this.checkInternetConnection();
-    this.storeWork = this.store;
     this.setupData();
   }
 
@@ -130,9 +128,9 @@ export class AuditPage implements OnInit {
   }
 
   setupData(): void {
-    this.categories = this.storeWork?.categories ?? [];
+    this.categories = this.store?.categories ?? [];
     this.activeCategory = this.categories[0];
-    this.allProducts = this.storeWork?.auditProducts ?? [];
+    this.allProducts = this.store?.auditProducts ?? [];
     this.filterProductsByCategory();
   }
 
@@ -181,7 +179,7 @@ export class AuditPage implements OnInit {
 
   async submitAudit(): Promise<void> {
     const taken = this.allProducts.filter((product) => product.isAvailable === true);
-    const store = this.storeWork?.store;
+    const store = this.store?.store;
     if (taken.length === 0 || !store || this.sending) {
       return;
     }

@@ -63,13 +63,8 @@ export class OrderPage implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
 
-  /** The visit's bundle. */
-  storeWork!: StoreWork;
-
-  /** The navigation parameter `store`: the visit's bundle, kept as `storeWork`. */
-  @Input({ required: true }) set store(work: StoreWork) {
-    this.storeWork = work;
-  }
+  /** Navigation parameter: the visit's own bundle, not a copy. */
+  @Input({ required: true }) store!: StoreWork;
 
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 104;
@@ -93,7 +88,7 @@ export class OrderPage implements OnInit {
   }
 
   setupData(): void {
-    this.allProducts = this.storeWork.orderProducts ?? [];
+    this.allProducts = this.store.orderProducts ?? [];
     this.filteredProducts = this.allProducts;
     this.updateTotalAmount();
   }
@@ -142,6 +137,6 @@ export class OrderPage implements OnInit {
     if (products.length === 0) {
       return this.alertProvider.showMessage('Need to add at least one product to basket');
     }
-    return this.navigation.push('OrderConfirmationPage', { products, store: this.storeWork.store });
+    return this.navigation.push('OrderConfirmationPage', { products, store: this.store.store });
   }
 }
