@@ -97,12 +97,14 @@ export class MyApp implements AfterViewInit {
       try {
         await step();
       } catch (error) {
+        // Fixed text: support searches the phone's logs for it.
         console.log('Error initNative on MyApp', error);
       }
     }
     try {
       await this.hardwareBack.listen(() => this.navigation.back());
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error initNative on MyApp', error);
     }
   }
@@ -112,6 +114,7 @@ export class MyApp implements AfterViewInit {
     try {
       await this.push.start(this.oneSignalCreds);
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error initOneSignal on MyApp', error);
     }
   }

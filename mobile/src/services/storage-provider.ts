@@ -47,6 +47,7 @@ export class StorageProvider {
       this.tokenText = await secure.get(TOKEN);
     } catch (error) {
       this.tokenText = null;
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error loadToken on StorageProvider', error);
     }
   }
@@ -63,6 +64,7 @@ export class StorageProvider {
     }
     this.tokenWrites = this.tokenWrites
       .then(() => write(secure))
+      // Fixed text: support searches the phone's logs for it.
       .catch((error: unknown) => console.log('Error saveToken on StorageProvider', error));
   }
 
@@ -78,6 +80,7 @@ export class StorageProvider {
     try {
       text = JSON.stringify(value);
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error set on StorageProvider', error);
       return false;
     }
@@ -94,6 +97,7 @@ export class StorageProvider {
       this.local.setItem(key, text);
       return true;
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error set on StorageProvider', error);
       return false;
     }

@@ -223,6 +223,7 @@ export class AuditPage implements OnInit {
         error: (error: unknown) => {
           // The server may have stored it all the same: the same ticks sent again keep this id.
           this.unconfirmed = audit;
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error audit on AuditPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -91,6 +91,7 @@ export class EditCustomerPage implements OnInit {
           this.choseType = types.find((type) => type.id === store.storeType);
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getStoreTypes on EditCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -102,6 +103,7 @@ export class EditCustomerPage implements OnInit {
       .subscribe({
         next: (repStore) => (this.repStore = repStore),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getRepStore on EditCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -151,6 +153,7 @@ export class EditCustomerPage implements OnInit {
           void this.dismiss(true);
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error update on EditCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -57,6 +57,7 @@ export class LoginPage {
       this.model.pushId = ids.userId;
     } catch (error) {
       void this.loadingProvider.hide();
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error getIds on LoginPage', error);
       void this.alertProvider.showMessage('Unable to connect to One Signal.');
       return;
@@ -75,6 +76,7 @@ export class LoginPage {
           void this.navigation.setRoot('HomePage');
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error sendLogin on LoginPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

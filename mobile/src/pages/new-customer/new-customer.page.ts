@@ -57,6 +57,7 @@ export class NewCustomerPage implements OnInit {
       .subscribe({
         next: (types) => (this.storeTypes = types),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getStoreTypes on NewCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -98,6 +99,7 @@ export class NewCustomerPage implements OnInit {
       .subscribe({
         next: (store) => void this.openNewStore(store),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error saveNewCustomer on NewCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

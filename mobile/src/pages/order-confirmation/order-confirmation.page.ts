@@ -179,6 +179,7 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
       .subscribe({
         next: (created) => this.orderCreated(type, created),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error order on OrderConfirmationPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

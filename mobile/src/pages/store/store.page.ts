@@ -112,6 +112,7 @@ export class StorePage implements OnInit {
   getWorkData(): void {
     this.productProvider.getCategories().subscribe({
       next: (categories) => (this.storeWork.categories = categories),
+      // Fixed text: support searches the phone's logs for it.
       error: (error: unknown) => this.listFailed('Error getCategories on StorePage', error),
     });
     this.productProvider.getAuditProducts().subscribe({
@@ -122,10 +123,12 @@ export class StorePage implements OnInit {
         }
         this.storeWork.auditProducts = products;
       },
+      // Fixed text: support searches the phone's logs for it.
       error: (error: unknown) => this.listFailed('Error getAuditProducts on StorePage', error),
     });
     this.productProvider.getProducts().subscribe({
       next: (products) => (this.storeWork.orderProducts = products),
+      // Fixed text: support searches the phone's logs for it.
       error: (error: unknown) => this.listFailed('Error getOrderProducts on StorePage', error),
     });
   }
@@ -140,6 +143,7 @@ export class StorePage implements OnInit {
     } catch (error) {
       void this.loadingProvider.hide();
       void this.alertProvider.showMessage('We unable to receive your location.');
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error getCurrentPosition on StorePage', error);
     }
   }
@@ -168,6 +172,7 @@ export class StorePage implements OnInit {
           this.isCheckedIn = true;
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error checkIn on StorePage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -216,6 +221,7 @@ export class StorePage implements OnInit {
           void this.navigation.pop();
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error checkOut on StorePage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -64,6 +64,7 @@ export class SurveysPage implements OnInit {
           this.price = surveys.survey;
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getSurveysForStore on SurveysPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

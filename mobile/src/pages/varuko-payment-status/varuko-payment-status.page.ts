@@ -118,6 +118,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
           void this.dismiss();
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error orderPayment on VarukoPaymentStatusPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
