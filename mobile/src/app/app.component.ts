@@ -136,11 +136,6 @@ export class MyApp implements AfterViewInit {
     return this.navigation.setRoot(entry.component);
   }
 
-  /** Kept work is asked about first; see Logout. */
-  async logout(): Promise<void> {
-    await this.logoutFlow.logout();
-  }
-
   protected async selectEntry(entry: MenuEntry): Promise<void> {
     await this.menuController.close();
     await this.openPage(entry);
@@ -148,6 +143,7 @@ export class MyApp implements AfterViewInit {
 
   protected async selectLogout(): Promise<void> {
     await this.menuController.close();
-    await this.logout();
+    // Kept work is asked about first; see Logout.
+    await this.logoutFlow.logout();
   }
 }

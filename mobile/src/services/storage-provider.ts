@@ -32,12 +32,12 @@ function decode<T>(text: string | null): T | undefined {
  */
 @Injectable({ providedIn: 'root', useFactory: () => new StorageProvider(localStorage) })
 export class StorageProvider {
-  constructor(private readonly local: KeyValueStorage) {}
-
   private secure: SecureStorage | null = null;
   /** The JSON text of "token", as the protected storage holds it. */
   private tokenText: string | null = null;
   private tokenWrites: Promise<void> = Promise.resolve();
+
+  constructor(private readonly local: KeyValueStorage) {}
 
   /** Loads the token copy from the protected storage; runs once, before the first request. */
   async loadToken(secure: SecureStorage): Promise<void> {
