@@ -31,9 +31,12 @@ test('a rep signs in, sees the day from the server, goes Home through the menu a
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
   await page.locator('ion-menu-button').click();
+  const sessionEnded = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/api/reps/reps/logout'));
   await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  // The session ends on the server too, with the token the phone has just dropped.
+  expect((await sessionEnded).headers()['authorization']).toMatch(/^Bearer \S+$/);
 
   // Signed out for good: a reload stays on the login screen.
   await page.reload();

@@ -30,7 +30,8 @@ function showStartupError(error: unknown): void {
 
 // The first screen's code is fetched while the framework starts, not after: on a slow network that is a chain of
 // round trips off the time to a usable screen. The shell opens the same screen from the same (cached) import.
-void SCREENS[StorageProvider.getUser() ? 'HomePage' : 'LoginPage']?.load().catch(() => undefined);
+// The framework's own store does not exist yet; the account is read from the same localStorage.
+void SCREENS[new StorageProvider(localStorage).getUser() ? 'HomePage' : 'LoginPage']?.load().catch(() => undefined);
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -43,7 +44,7 @@ bootstrapApplication(MyApp, {
       const secureStorage = inject(SecureStorage);
       validateSettings();
       // The token copy must be in memory before the first request asks for it.
-      return StorageProvider.loadToken(secureStorage);
+      return inject(StorageProvider).loadToken(secureStorage);
     }),
   ],
 }).then((app) => registerServiceWorker(browserHost(app)), showStartupError);

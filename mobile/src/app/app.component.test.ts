@@ -15,11 +15,12 @@ import { StorageProvider } from '../services/storage-provider';
 import { settings } from '../settings';
 import { FakeNetwork } from '../testing/fake-network';
 import { fakeFeedback, fakeNavigation, fakePlatform } from '../testing/fakes';
-import { MemorySecureStorage } from '../testing/memory-secure-storage';
+import { fakeStore } from '../testing/memory-storage';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
 
 describe('MyApp', () => {
+  let storage: StorageProvider;
   let calls: string[];
   let platform: ReturnType<typeof fakePlatform>;
   let navigation: ReturnType<typeof fakeNavigation>;
@@ -38,8 +39,7 @@ describe('MyApp', () => {
   }
 
   beforeEach(async () => {
-    localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
+    ({ store: storage } = await fakeStore());
     calls = [];
     platform = fakePlatform(false);
     navigation = fakeNavigation();
@@ -81,6 +81,7 @@ describe('MyApp', () => {
         { provide: NetworkInfo, useValue: new FakeNetwork('none') },
         { provide: ProductProvider, useValue: { audit: vi.fn(), order: vi.fn() } },
         { provide: AlertProvider, useValue: fakeFeedback().alerts },
+        { provide: StorageProvider, useValue: storage },
       ],
     });
     return TestBed.runInInjectionContext(() => new MyApp());
@@ -102,10 +103,10 @@ describe('MyApp', () => {
   });
 
   it('starts on HomePage when an account is stored, even without a token', async () => {
-    StorageProvider.set('account', { id: 3 });
+    storage.set('account', { id: 3 });
     const app = createShell();
     await app.started;
-    expect(StorageProvider.getToken()).toBeUndefined();
+    expect(storage.getToken()).toBeUndefined();
     expect(app.rootPage).toBe('HomePage');
     expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
   });
@@ -179,8 +180,8 @@ describe('MyApp', () => {
   });
 
   it('"Logout" closes the menu, removes everything stored and makes LoginPage the root', async () => {
-    StorageProvider.login({ user: { id: 3 }, token: 'abc' });
-    StorageProvider.setAudit({ store_id: 1, number_products: 0, current_products: '[]' });
+    storage.login({ user: { id: 3 }, token: 'abc' });
+    storage.setAudit({ store_id: 1, number_products: 0, current_products: '[]' });
     const app = createShell();
     await app.started;
     calls = [];
@@ -190,8 +191,8 @@ describe('MyApp', () => {
     expect(dialog.create).toHaveBeenCalledWith(
       expect.objectContaining({ message: '1 audit kept on this phone has not been uploaded yet. Logging out discards it.' }),
     );
-    expect(StorageProvider.getUser()).toBeUndefined();
-    expect(StorageProvider.getToken()).toBeUndefined();
-    expect(StorageProvider.getAudit()).toBeUndefined();
+    expect(storage.getUser()).toBeUndefined();
+    expect(storage.getToken()).toBeUndefined();
+    expect(storage.getAudit()).toBeUndefined();
   });
 });

@@ -1,6 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { AfterViewInit, Component, ElementRef, inject, ViewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -13,24 +11,17 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { lastValueFrom, type Observable } from 'rxjs';
 
+import { Outbox } from '../outbox/outbox';
 import { HardwareBack } from '../platform/hardware-back';
 import { NativeUi } from '../platform/native-ui';
-import { NetworkInfo } from '../platform/network';
 import { DevicePlatform } from '../platform/platform';
 import { PushCredentials, PushService } from '../platform/push';
-import type { AuditModel, OrderModel } from '../records/requests';
-import { AlertProvider } from '../services/alert-provider';
-import { CONNECTION_SETTLE_MS, NetworkDetectionProvider } from '../services/network-detection.provider';
-import { ProductProvider } from '../services/product-provider';
+import { Logout } from '../services/logout';
 import { RepProvider } from '../services/rep-provider';
 import { StorageProvider } from '../services/storage-provider';
 import { settings } from '../settings';
 import { Navigation } from './navigation';
-
-/** How one upload of kept work ended: uploaded, refused by the server, not reaching it, or already under way. */
-export type SyncOutcome = 'uploaded' | 'refused' | 'unreachable' | 'busy';
 
 export interface MenuEntry {
   title: string;
@@ -38,7 +29,7 @@ export interface MenuEntry {
   component: string;
 }
 
-/** The shell: the one navigation stack, the side menu, start-up and logout. */
+/** The shell: the one navigation stack and the side menu; it starts the platform, the outbox and the first screen. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
@@ -52,13 +43,9 @@ export class MyApp implements AfterViewInit {
   private readonly repProvider = inject(RepProvider);
   private readonly navigation = inject(Navigation);
   private readonly menuController = inject(MenuController);
-  private readonly alertController = inject(AlertController);
-  private readonly network = inject(NetworkInfo);
-  private readonly networkDetection = inject(NetworkDetectionProvider);
-  private readonly productProvider = inject(ProductProvider);
-  private readonly alertProvider = inject(AlertProvider);
-  /** The kept items (by their JSON text) whose upload is under way: an overlapping check leaves them alone. */
-  private readonly uploading = new Set<string>();
+  private readonly storage = inject(StorageProvider);
+  private readonly outbox = inject(Outbox);
+  private readonly logoutFlow = inject(Logout);
 
   @ViewChild(IonNav, { read: ElementRef }) private readonly nav?: ElementRef<HTMLIonNavElement>;
 
@@ -90,10 +77,10 @@ export class MyApp implements AfterViewInit {
     if (this.platform.isNative()) {
       await this.initNative();
     }
-    this.checkInternetConnection();
+    this.outbox.watchConnection();
     await this.setStartPage();
     // Work kept before the app was closed goes up now when there is a connection, not only after a change.
-    this.startupSync = this.syncIfConnected();
+    this.startupSync = this.outbox.flushIfConnected();
   }
 
   async initNative(): Promise<void> {
@@ -110,12 +97,14 @@ export class MyApp implements AfterViewInit {
       try {
         await step();
       } catch (error) {
+        // Fixed text: support searches the phone's logs for it.
         console.log('Error initNative on MyApp', error);
       }
     }
     try {
       await this.hardwareBack.listen(() => this.navigation.back());
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error initNative on MyApp', error);
     }
   }
@@ -125,88 +114,14 @@ export class MyApp implements AfterViewInit {
     try {
       await this.push.start(this.oneSignalCreds);
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error initOneSignal on MyApp', error);
-    }
-  }
-
-  /** Watches connection changes for the life of the app: each one is tested 2000 ms later, on its own timer. */
-  checkInternetConnection(): void {
-    this.network.watch(() => {
-      setTimeout(() => void this.syncIfConnected(), CONNECTION_SETTLE_MS);
-    });
-  }
-
-  async syncIfConnected(): Promise<void> {
-    if (await this.networkDetection.isInternetConnected()) {
-      await this.checkDataForSync();
-    }
-  }
-
-  /** Uploads the kept orders and the kept audits, the two lists side by side, each oldest first. */
-  async checkDataForSync(): Promise<void> {
-    await Promise.all([
-      this.syncEach(StorageProvider.getOrders(), (order) => this.syncOrder(order)),
-      this.syncEach(StorageProvider.getAudits(), (audit) => this.syncAudit(audit)),
-    ]);
-  }
-
-  /** One after another; once one finds no server, the rest wait for the next connection change. */
-  private async syncEach<T>(items: T[], sync: (item: T) => Promise<SyncOutcome>): Promise<void> {
-    for (const item of items) {
-      if ((await sync(item)) === 'unreachable') {
-        return;
-      }
-    }
-  }
-
-  syncOrder(order: OrderModel): Promise<SyncOutcome> {
-    return this.upload('order', order, () => this.productProvider.order(order), {
-      uploaded: 'The order has been saved was uploaded',
-      logLine: 'Error syncOrder on MyApp',
-      stillKept: () => StorageProvider.getOrders(),
-      remove: () => StorageProvider.removeOrder(order),
-    });
-  }
-
-  syncAudit(audit: AuditModel): Promise<SyncOutcome> {
-    return this.upload('audit', audit, () => this.productProvider.audit(audit), {
-      uploaded: 'The audit has been saved was uploaded',
-      logLine: 'Error syncAudit on MyApp',
-      stillKept: () => StorageProvider.getAudits(),
-      remove: () => StorageProvider.removeAudit(audit),
-    });
-  }
-
-  /** Sends the kept item unchanged, unless it is already on its way or no longer kept; removes it on success. */
-  private async upload(
-    kind: string,
-    item: object,
-    send: () => Observable<unknown>,
-    how: { uploaded: string; logLine: string; stillKept: () => object[]; remove: () => void },
-  ): Promise<SyncOutcome> {
-    const text = JSON.stringify(item);
-    const key = `${kind} ${text}`;
-    if (this.uploading.has(key) || !how.stillKept().some((kept) => JSON.stringify(kept) === text)) {
-      return 'busy';
-    }
-    this.uploading.add(key);
-    try {
-      await lastValueFrom(send(), { defaultValue: undefined });
-      how.remove();
-      void this.alertProvider.showMessage(how.uploaded);
-      return 'uploaded';
-    } catch (error) {
-      console.log(how.logLine, error);
-      void this.alertProvider.showErrorFromResponse(error);
-      return error instanceof HttpErrorResponse && error.status === 0 ? 'unreachable' : 'refused';
-    } finally {
-      this.uploading.delete(key);
     }
   }
 
   /** The stored account alone decides the first screen; the token is not looked at. */
   setStartPage(): Promise<void> {
-    this.rootPage = StorageProvider.getUser() ? 'HomePage' : 'LoginPage';
+    this.rootPage = this.storage.getUser() ? 'HomePage' : 'LoginPage';
     // The screen's code loads asynchronously, so the listener below is in place before the screen is entered.
     const shown = this.navigation.setRoot(this.rootPage);
     this.checkIsUserLoggedIn();
@@ -221,35 +136,6 @@ export class MyApp implements AfterViewInit {
     return this.navigation.setRoot(entry.component);
   }
 
-  /** Removes everything stored; LoginPage, once entered, disables the menu itself. Kept work is asked about first. */
-  async logout(): Promise<void> {
-    if (!(await this.confirmDiscardingKeptWork())) {
-      return;
-    }
-    StorageProvider.logout();
-    await this.navigation.setRoot('LoginPage');
-  }
-
-  /** True when nothing waits for upload, or the rep chose to discard what does. */
-  private async confirmDiscardingKeptWork(): Promise<boolean> {
-    const message = keptWorkWarning(StorageProvider.getAudits().length, StorageProvider.getOrders().length);
-    if (!message) {
-      return true;
-    }
-    // Part of the first download: the question comes mostly when there is no connection to fetch code.
-    const alert = await this.alertController.create({
-      header: 'Logout',
-      message,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
-  }
-
   protected async selectEntry(entry: MenuEntry): Promise<void> {
     await this.menuController.close();
     await this.openPage(entry);
@@ -257,25 +143,7 @@ export class MyApp implements AfterViewInit {
 
   protected async selectLogout(): Promise<void> {
     await this.menuController.close();
-    await this.logout();
+    // Kept work is asked about first; see Logout.
+    await this.logoutFlow.logout();
   }
-}
-
-/** What a logout would discard, for the rep to confirm; empty when nothing is kept. */
-export function keptWorkWarning(audits: number, orders: number): string {
-  const parts: string[] = [];
-  if (audits > 0) {
-    parts.push(`${audits} ${audits === 1 ? 'audit' : 'audits'}`);
-  }
-  if (orders > 0) {
-    parts.push(`${orders} ${orders === 1 ? 'order' : 'orders'}`);
-  }
-  if (parts.length === 0) {
-    return '';
-  }
-  const single = audits + orders === 1;
-  return (
-    `${parts.join(' and ')} kept on this phone ${single ? 'has' : 'have'} not been uploaded yet. ` +
-    `Logging out discards ${single ? 'it' : 'them'}.`
-  );
 }

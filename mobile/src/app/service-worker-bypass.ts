@@ -1,5 +1,5 @@
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { isUnderBaseUrl } from '../services/auth-interceptor';
@@ -30,8 +30,10 @@ export function bypassesServiceWorker(url: string, base: string, pageOrigin: str
  */
 @Injectable()
 export class ServiceWorkerBypassInterceptor implements HttpInterceptor {
+  private readonly storage = inject(StorageProvider);
+
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    if (bypassesServiceWorker(request.url, StorageProvider.getDomain(), globalThis.location.origin)) {
+    if (bypassesServiceWorker(request.url, this.storage.getDomain(), globalThis.location.origin)) {
       return next.handle(request.clone({ setHeaders: { [SERVICE_WORKER_BYPASS]: 'true' } }));
     }
     return next.handle(request);

@@ -56,6 +56,7 @@ export async function registerServiceWorker(host: ServiceWorkerHost): Promise<bo
     return true;
   } catch (error) {
     // Without the worker the application still works online; nothing to tell the rep.
+    // Fixed text, "main" included: support searches the phone's logs for it.
     console.log('Error registerServiceWorker on main', error);
     return false;
   }

@@ -58,6 +58,7 @@ export class CapacitorNetworkInfo extends NetworkInfo {
           void added.remove();
         }
       })
+      // Fixed text: support searches the phone's logs for it.
       .catch((error: unknown) => console.log('Error watch on NetworkInfo', error));
     return {
       stop: () => {

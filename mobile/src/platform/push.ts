@@ -63,14 +63,17 @@ export class NativePushService extends PushService {
     oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
       // Notifications that arrive while the application is open are not shown.
       event.preventDefault();
+      // Fixed text: support searches the phone's logs for it.
       console.log('do something when notification is received', event.getNotification());
     });
     oneSignal.Notifications.addEventListener('click', (event) => {
+      // Fixed text: support searches the phone's logs for it.
       console.log('do something when a notification is opened', event);
     });
     // iOS and Android 13+ deliver nothing until the rep allows it; the system asks once. Not awaited: the question
     // must not hold up the start-up behind it.
     oneSignal.Notifications.requestPermission(false).catch((error: unknown) => {
+      // Fixed text, "MyApp" included: support searches the phone's logs for it.
       console.log('Error requestPermission on MyApp', error);
     });
   }

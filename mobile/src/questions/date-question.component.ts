@@ -46,6 +46,7 @@ export class DateQuestionComponent {
       sheet.style.setProperty('--height', 'auto');
       await sheet.present();
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error openPicker on DateQuestionComponent', error);
     }
   }

@@ -60,10 +60,10 @@ export interface Store extends OpenRecord {
   /** The identity for orders, audits, the rep-store link and the stored unfinished payment. */
   store_id: Id;
   storeName: string;
-  contactPerson: string;
-  phoneNumber: string;
+  contactPerson: string | null;
+  phoneNumber: string | null;
   storeAddress: string | null;
-  storeType: number;
+  storeType: number | null;
   last_product_order: Order | null;
   /** Set while the rep is checked in at the store; tested for truth. */
   location_id?: Id | null;
@@ -99,7 +99,7 @@ export interface Product extends OpenRecord {
 
 export interface AuditProduct extends OpenRecord {
   productName: string;
-  categoryId: Id;
+  categoryId: Id | null;
   /** The rep's tick, added by the application. */
   isAvailable?: boolean;
   productPrice?: Decimal | null;
@@ -159,7 +159,7 @@ export interface Question extends OpenRecord {
   /** The choices as received ("," separated); radio, select and checkbox questions rewrite it in place. */
   q_options: string | string[] | CheckboxOption[] | null;
   /** The answer: text, raw image data, or null while unanswered. */
-  responce: string | Blob | null;
+  responce?: string | Blob | null;
 }
 
 export interface Survey extends OpenRecord {

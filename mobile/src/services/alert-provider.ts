@@ -22,6 +22,7 @@ export class AlertProvider {
       });
       await toast.present();
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error showMessage on AlertProvider', error);
     }
   }

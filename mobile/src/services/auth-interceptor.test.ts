@@ -2,23 +2,23 @@ import { HttpClient } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { MemorySecureStorage } from '../testing/memory-secure-storage';
+import { fakeStore } from '../testing/memory-storage';
 import { provideTestHttp } from '../testing/http';
 import { isUnderBaseUrl } from './auth-interceptor';
 import { StorageProvider } from './storage-provider';
 
 describe('AuthInterceptor', () => {
+  let storage: StorageProvider;
   let http: HttpClient;
   let backend: HttpTestingController;
   let base: string;
 
   beforeEach(async () => {
-    localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
-    TestBed.configureTestingModule({ providers: provideTestHttp() });
+    ({ store: storage } = await fakeStore());
+    TestBed.configureTestingModule({ providers: [...provideTestHttp(), { provide: StorageProvider, useValue: storage }] });
     http = TestBed.inject(HttpClient);
     backend = TestBed.inject(HttpTestingController);
-    base = StorageProvider.getDomain();
+    base = storage.getDomain();
   });
 
   afterEach(() => backend.verify());
@@ -36,31 +36,31 @@ describe('AuthInterceptor', () => {
   });
 
   it('sends the token as a bearer token', () => {
-    StorageProvider.set('token', 'abc');
+    storage.set('token', 'abc');
     expect(send('/reps/products')).toBe('Bearer abc');
   });
 
   it('sends no Authorization header for a token that is the empty text', () => {
-    StorageProvider.set('token', '');
+    storage.set('token', '');
     expect(send('/reps/products')).toBeNull();
   });
 
   it('reads the token afresh for every request', () => {
-    StorageProvider.set('token', 'abc');
+    storage.set('token', 'abc');
     expect(send('/reps/products')).toBe('Bearer abc');
-    StorageProvider.logout();
+    storage.logout();
     expect(send('/reps/products')).toBeNull();
   });
 
   it('leaves an address that already holds the base URL unchanged', () => {
-    StorageProvider.set('token', 'abc');
+    storage.set('token', 'abc');
     http.get(`${base}/reps/orders`).subscribe();
     const request = backend.expectOne(`${base}/reps/orders`).request;
     expect(request.headers.get('Authorization')).toBe('Bearer abc');
   });
 
   it('never hands the token to a foreign address that merely quotes the base URL', () => {
-    StorageProvider.set('token', 'abc');
+    storage.set('token', 'abc');
     const foreign = `https://collector.example/steal?from=${base}/reps`;
     http.get(foreign).subscribe();
     const request = backend.expectOne(foreign).request;

@@ -1,5 +1,5 @@
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { StorageProvider } from './storage-provider';
@@ -12,10 +12,12 @@ export function isUnderBaseUrl(url: string, base: string): boolean {
 /** Completes every request: the base URL in front of its path, and the bearer token for our own back end. */
 @Injectable()
 export class AuthInterceptor implements HttpInterceptor {
+  private readonly storage = inject(StorageProvider);
+
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     // Read afresh for every request, so that a login or a logout counts from the next one.
-    const token = StorageProvider.getToken();
-    const base = StorageProvider.getDomain();
+    const token = this.storage.getToken();
+    const base = this.storage.getDomain();
     const url = request.url.includes(base) ? request.url : base + request.url;
     // An address that merely quotes the base URL (in its query, say) belongs to someone else: no token there.
     const headers =

@@ -4,7 +4,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 
 import type { RepStore, Store } from '../records/records';
 import { CheckInModel, LoginModel, NewCustomerModel } from '../records/requests';
-import { MemorySecureStorage } from '../testing/memory-secure-storage';
+import { fakeStore } from '../testing/memory-storage';
 import { provideTestHttp } from '../testing/http';
 import { OrderProvider } from './order-provider';
 import { ProductProvider } from './product-provider';
@@ -26,14 +26,14 @@ const repStore: RepStore = { callDay: 'Monday', frequency: 4, id: 3 };
 const orderModel = { store_id: 10, order_total: '10.00', number_products: 1, order_products: '[]', type: 'direct' } as const;
 
 describe('endpoint services', () => {
+  let storage: StorageProvider;
   let services: Services;
   let backend: HttpTestingController;
   let base: string;
 
   beforeEach(async () => {
-    localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
-    TestBed.configureTestingModule({ providers: provideTestHttp() });
+    ({ store: storage } = await fakeStore());
+    TestBed.configureTestingModule({ providers: [...provideTestHttp(), { provide: StorageProvider, useValue: storage }] });
     services = {
       product: TestBed.inject(ProductProvider),
       rep: TestBed.inject(RepProvider),
@@ -42,7 +42,7 @@ describe('endpoint services', () => {
       order: TestBed.inject(OrderProvider),
     };
     backend = TestBed.inject(HttpTestingController);
-    base = StorageProvider.getDomain();
+    base = storage.getDomain();
   });
 
   afterEach(() => backend.verify());
@@ -67,6 +67,7 @@ describe('endpoint services', () => {
       { store_id: 10, number_products: 0, current_products: '[]' },
     ],
     ['login', (s) => s.rep.login(new LoginModel()), 'POST', '/reps/reps/login', { rep_id: null, password: null }],
+    ['logout', (s) => s.rep.logout(), 'POST', '/reps/reps/logout', {}],
     ['getDashboardInfo', (s) => s.rep.getDashboardInfo(), 'GET', '/reps/reps/getDashboardInfo', null],
     ['getRepStore', (s) => s.rep.getRepStore(10), 'GET', '/reps/reps/getRepStore/10', null],
     ['getStoresForRep without a day', (s) => s.store.getStoresForRep(), 'GET', '/reps/stores/getStoresForRep', null],

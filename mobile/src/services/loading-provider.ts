@@ -39,6 +39,7 @@ export class LoadingProvider {
       if (this.creating === creating) {
         this.creating = null;
       }
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error show on LoadingProvider', error);
     }
   }
@@ -55,6 +56,7 @@ export class LoadingProvider {
       await overlay.presented.catch(() => undefined);
       await overlay.element.dismiss();
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error hide on LoadingProvider', error);
     }
   }

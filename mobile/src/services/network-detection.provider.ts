@@ -16,6 +16,7 @@ export class NetworkDetectionProvider {
     try {
       type = await this.network.connectionType();
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error isInternetConnected on NetworkDetectionProvider', error);
       return false;
     }

@@ -27,6 +27,11 @@ export class RepProvider {
     return this.http.post<LoginAnswer>(this.endPoint + '/login', model);
   }
 
+  /** Ends the session of the bearer token the request carries. */
+  logout(): Observable<unknown> {
+    return this.http.post(this.endPoint + '/logout', {});
+  }
+
   getDashboardInfo(): Observable<DashboardInfo> {
     return this.http.get<DashboardInfo>(this.endPoint + '/getDashboardInfo');
   }

@@ -12,26 +12,28 @@ const audit = (storeId: number, clientId?: string): AuditModel => ({
 const order: OrderModel = { store_id: 4, order_total: '10.00', number_products: 1, order_products: '[]', type: 'direct' };
 
 describe('StorageProvider: work kept for upload', () => {
+  let storage: StorageProvider;
   beforeEach(async () => {
     localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
+    storage = new StorageProvider(localStorage);
+    await storage.loadToken(new MemorySecureStorage());
   });
 
   afterEach(() => vi.restoreAllMocks());
 
   it('keeps audits side by side, oldest first, a later one never in place of an earlier one', () => {
-    [1, 2, 3].forEach((n) => expect(StorageProvider.setAudit(audit(n))).toBe(true));
-    expect(StorageProvider.getAudits().map((a) => a.store_id)).toEqual([1, 2, 3]);
-    expect(StorageProvider.getAudit()?.store_id).toBe(1);
+    [1, 2, 3].forEach((n) => expect(storage.setAudit(audit(n))).toBe(true));
+    expect(storage.getAudits().map((a) => a.store_id)).toEqual([1, 2, 3]);
+    expect(storage.getAudit()?.store_id).toBe(1);
     // Under "audit": a JSON list of the audit bodies.
-    expect(JSON.parse(localStorage.getItem('audit')!)).toEqual(StorageProvider.getAudits());
+    expect(JSON.parse(localStorage.getItem('audit')!)).toEqual(storage.getAudits());
   });
 
   it('gives each kept audit a client id of its own, keeping one it already has', () => {
-    StorageProvider.setAudit(audit(1));
-    StorageProvider.setAudit(audit(1));
-    StorageProvider.setAudit(audit(2, 'c0ffee00-0000-4000-8000-000000000002'));
-    const ids = StorageProvider.getAudits().map((a) => a.client_id);
+    storage.setAudit(audit(1));
+    storage.setAudit(audit(1));
+    storage.setAudit(audit(2, 'c0ffee00-0000-4000-8000-000000000002'));
+    const ids = storage.getAudits().map((a) => a.client_id);
     expect(ids[0]).toMatch(UUID);
     expect(ids[1]).toMatch(UUID);
     expect(ids[0]).not.toBe(ids[1]);
@@ -39,59 +41,59 @@ describe('StorageProvider: work kept for upload', () => {
   });
 
   it('removes exactly the audit given, leaving the others in their order', () => {
-    [1, 2, 3].forEach((n) => StorageProvider.setAudit(audit(n)));
-    const [, second] = StorageProvider.getAudits();
-    StorageProvider.removeAudit(second!);
-    expect(StorageProvider.getAudits().map((a) => a.store_id)).toEqual([1, 3]);
-    StorageProvider.removeAudit(second!);
-    expect(StorageProvider.getAudits()).toHaveLength(2);
+    [1, 2, 3].forEach((n) => storage.setAudit(audit(n)));
+    const [, second] = storage.getAudits();
+    storage.removeAudit(second!);
+    expect(storage.getAudits().map((a) => a.store_id)).toEqual([1, 3]);
+    storage.removeAudit(second!);
+    expect(storage.getAudits()).toHaveLength(2);
   });
 
   it('removes the key once the last kept audit is gone', () => {
-    StorageProvider.setAudit(audit(1));
-    StorageProvider.removeAudit(StorageProvider.getAudit()!);
+    storage.setAudit(audit(1));
+    storage.removeAudit(storage.getAudit()!);
     expect(localStorage.getItem('audit')).toBeNull();
   });
 
   it('reads a single audit kept by an earlier version as the one kept audit, and names it once for good', () => {
     localStorage.setItem('audit', JSON.stringify(audit(7)));
-    const [kept] = StorageProvider.getAudits();
+    const [kept] = storage.getAudits();
     expect(kept).toEqual({ ...audit(7), client_id: expect.stringMatching(UUID) });
-    expect(StorageProvider.getAudits()).toEqual([kept]);
-    expect(StorageProvider.setAudit(audit(8))).toBe(true);
-    expect(StorageProvider.getAudits().map((a) => a.store_id)).toEqual([7, 8]);
+    expect(storage.getAudits()).toEqual([kept]);
+    expect(storage.setAudit(audit(8))).toBe(true);
+    expect(storage.getAudits().map((a) => a.store_id)).toEqual([7, 8]);
   });
 
   it('answers false when the device storage refuses the write, keeping every audit kept before', () => {
-    [1, 2].forEach((n) => StorageProvider.setAudit(audit(n)));
-    const before = StorageProvider.getAudits();
+    [1, 2].forEach((n) => storage.setAudit(audit(n)));
+    const before = storage.getAudits();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
-    expect(StorageProvider.setAudit(audit(3))).toBe(false);
-    expect(StorageProvider.getAudits()).toEqual(before);
+    expect(storage.setAudit(audit(3))).toBe(false);
+    expect(storage.getAudits()).toEqual(before);
   });
 
   it('keeps orders the same way; of two equal orders, a removal takes one', () => {
-    StorageProvider.setOrder(order);
-    StorageProvider.setOrder(order);
-    expect(StorageProvider.getOrders()).toEqual([order, order]);
-    StorageProvider.removeOrder(order);
-    expect(StorageProvider.getOrders()).toEqual([order]);
-    expect(StorageProvider.getOrder()).toEqual(order);
+    storage.setOrder(order);
+    storage.setOrder(order);
+    expect(storage.getOrders()).toEqual([order, order]);
+    storage.removeOrder(order);
+    expect(storage.getOrders()).toEqual([order]);
+    expect(storage.getOrder()).toEqual(order);
   });
 
   it('skips what is not a body in the stored list', () => {
     localStorage.setItem('order', JSON.stringify([order, 5, null, [order]]));
-    expect(StorageProvider.getOrders()).toEqual([order]);
+    expect(storage.getOrders()).toEqual([order]);
   });
 
   it('discards everything kept at logout', () => {
-    StorageProvider.setAudit(audit(1));
-    StorageProvider.setOrder(order);
-    StorageProvider.logout();
-    expect(StorageProvider.getAudits()).toEqual([]);
-    expect(StorageProvider.getOrders()).toEqual([]);
+    storage.setAudit(audit(1));
+    storage.setOrder(order);
+    storage.logout();
+    expect(storage.getAudits()).toEqual([]);
+    expect(storage.getOrders()).toEqual([]);
   });
 });

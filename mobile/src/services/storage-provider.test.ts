@@ -2,12 +2,14 @@ import { MemorySecureStorage } from '../testing/memory-secure-storage';
 import { StorageProvider } from './storage-provider';
 
 describe('StorageProvider', () => {
+  let storage: StorageProvider;
   let secure: MemorySecureStorage;
 
   beforeEach(async () => {
     localStorage.clear();
     secure = new MemorySecureStorage();
-    await StorageProvider.loadToken(secure);
+    storage = new StorageProvider(localStorage);
+    await storage.loadToken(secure);
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -23,54 +25,55 @@ describe('StorageProvider', () => {
       if (stored !== null) {
         localStorage.setItem('audit', stored);
       }
-      expect(StorageProvider.getAudit()).toBeUndefined();
+      expect(storage.getAudit()).toBeUndefined();
     });
 
     it('answers a fresh copy on every read', () => {
-      StorageProvider.set('account', { id: 7, name: 'Asha' });
-      const first = StorageProvider.getUser();
+      storage.set('account', { id: 7, name: 'Asha' });
+      const first = storage.getUser();
       first!['name'] = 'changed';
-      expect(StorageProvider.getUser()).toEqual({ id: 7, name: 'Asha' });
+      expect(storage.getUser()).toEqual({ id: 7, name: 'Asha' });
     });
   });
 
   describe('writing', () => {
     it('keeps the earlier value when asked to store an absent one', () => {
-      StorageProvider.set('account', { id: 7 });
-      StorageProvider.set('account', undefined);
-      expect(StorageProvider.getUser()).toEqual({ id: 7 });
+      storage.set('account', { id: 7 });
+      storage.set('account', undefined);
+      expect(storage.getUser()).toEqual({ id: 7 });
     });
 
     it('answers false and logs when the device storage is full, and the slot keeps what it held', () => {
-      StorageProvider.setAudit({ store_id: 1, number_products: 1, current_products: '[]' });
+      storage.setAudit({ store_id: 1, number_products: 1, current_products: '[]' });
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       });
-      expect(StorageProvider.setAudit({ store_id: 2, number_products: 3, current_products: '[]' })).toBe(false);
+      expect(storage.setAudit({ store_id: 2, number_products: 3, current_products: '[]' })).toBe(false);
       expect(log).toHaveBeenCalledWith('Error set on StorageProvider', expect.any(DOMException));
-      expect(StorageProvider.getAudit()?.store_id).toBe(1);
+      expect(storage.getAudit()?.store_id).toBe(1);
     });
 
     it('answers true for a write that succeeds', () => {
-      expect(StorageProvider.setOrder({ store_id: 1, order_total: '1.00', number_products: 1, order_products: '[]', type: 'direct' })).toBe(true);
+      expect(storage.setOrder({ store_id: 1, order_total: '1.00', number_products: 1, order_products: '[]', type: 'direct' })).toBe(true);
     });
   });
 
   describe('the token', () => {
     it('is kept in the protected storage, never in localStorage', async () => {
-      StorageProvider.login({ user: { id: 7 }, token: 'abc' });
-      await StorageProvider.tokenSaved();
-      expect(StorageProvider.getToken()).toBe('abc');
+      storage.login({ user: { id: 7 }, token: 'abc' });
+      await storage.tokenSaved();
+      expect(storage.getToken()).toBe('abc');
       expect(secure.entries.get('token')).toBe('"abc"');
       expect(localStorage.getItem('token')).toBeNull();
-      expect(StorageProvider.getUser()).toEqual({ id: 7 });
+      expect(storage.getUser()).toEqual({ id: 7 });
     });
 
     it('is loaded from the protected storage at start-up', async () => {
       secure.entries.set('token', '"from-last-run"');
-      await StorageProvider.loadToken(secure);
-      expect(StorageProvider.getToken()).toBe('from-last-run');
+      storage = new StorageProvider(localStorage);
+      await storage.loadToken(secure);
+      expect(storage.getToken()).toBe('from-last-run');
     });
 
     it.each([
@@ -81,55 +84,57 @@ describe('StorageProvider', () => {
       if (stored !== undefined) {
         secure.entries.set('token', stored);
       }
-      await StorageProvider.loadToken(secure);
-      expect(StorageProvider.getToken()).toBeUndefined();
+      storage = new StorageProvider(localStorage);
+      await storage.loadToken(secure);
+      expect(storage.getToken()).toBeUndefined();
     });
 
     it('stored as the empty text reads back as the empty text', () => {
-      StorageProvider.set('token', '');
-      expect(StorageProvider.getToken()).toBe('');
+      storage.set('token', '');
+      expect(storage.getToken()).toBe('');
     });
 
     it('keeps its earlier value when a login answer has none', () => {
-      StorageProvider.login({ user: { id: 7 }, token: 'first' });
-      StorageProvider.login({ user: { id: 8 } });
-      expect(StorageProvider.getToken()).toBe('first');
-      expect(StorageProvider.getUser()).toEqual({ id: 8 });
+      storage.login({ user: { id: 7 }, token: 'first' });
+      storage.login({ user: { id: 8 } });
+      expect(storage.getToken()).toBe('first');
+      expect(storage.getUser()).toEqual({ id: 8 });
     });
 
     it('is gone at once after remove, and from the protected storage once saved', async () => {
-      StorageProvider.set('token', 'abc');
-      StorageProvider.remove('token');
-      expect(StorageProvider.getToken()).toBeUndefined();
-      await StorageProvider.tokenSaved();
+      storage.set('token', 'abc');
+      storage.remove('token');
+      expect(storage.getToken()).toBeUndefined();
+      await storage.tokenSaved();
       expect(secure.entries.has('token')).toBe(false);
     });
 
     it('is absent, with a log line, when the protected storage cannot be read at start-up', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       secure.failing = true;
-      await StorageProvider.loadToken(secure);
-      expect(StorageProvider.getToken()).toBeUndefined();
+      storage = new StorageProvider(localStorage);
+      await storage.loadToken(secure);
+      expect(storage.getToken()).toBeUndefined();
       expect(log).toHaveBeenCalledWith('Error loadToken on StorageProvider', expect.any(Error));
     });
   });
 
   describe('logout', () => {
     it('removes every key, the token and keys of others included, and keeps the base URL', async () => {
-      const domain = StorageProvider.getDomain();
-      StorageProvider.login({ user: { id: 7 }, token: 'abc' });
-      StorageProvider.setAudit({ store_id: 1, number_products: 0, current_products: '[]' });
-      StorageProvider.setOrder({ store_id: 1, order_total: '1.00', number_products: 1, order_products: '[]', type: 'direct' });
-      StorageProvider.setLastPayment({ id: 3, order_total: '1.00', store_id: 1, date_ordered: '2026-01-01', order_products: '[]' });
+      const domain = storage.getDomain();
+      storage.login({ user: { id: 7 }, token: 'abc' });
+      storage.setAudit({ store_id: 1, number_products: 0, current_products: '[]' });
+      storage.setOrder({ store_id: 1, order_total: '1.00', number_products: 1, order_products: '[]', type: 'direct' });
+      storage.setLastPayment({ id: 3, order_total: '1.00', store_id: 1, date_ordered: '2026-01-01', order_products: '[]' });
       localStorage.setItem('someone-else', 'x');
 
-      StorageProvider.logout();
-      await StorageProvider.tokenSaved();
+      storage.logout();
+      await storage.tokenSaved();
 
       expect(localStorage.length).toBe(0);
-      expect(StorageProvider.getToken()).toBeUndefined();
+      expect(storage.getToken()).toBeUndefined();
       expect(secure.entries.size).toBe(0);
-      expect(StorageProvider.getDomain()).toBe(domain);
+      expect(storage.getDomain()).toBe(domain);
     });
   });
 });

@@ -75,6 +75,7 @@ export class TakePhotoService {
       });
       await sheet.present();
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error showTakePhotoActions on TakePhotoService', error);
       finish(undefined);
     }
@@ -88,6 +89,7 @@ export class TakePhotoService {
       address = await this.camera.getPicture({ source, quality });
     } catch (error) {
       // The rep cancelled or the camera refused: nothing to tell.
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error takePicture on TakePhotoService', error);
       return undefined;
     }
@@ -109,6 +111,7 @@ export class TakePhotoService {
         directory = directoryOf(nativePath);
         name = galleryNameOf(address);
       } catch (error) {
+        // Fixed text: support searches the phone's logs for it.
         console.log('Error createFilePath on TakePhotoService', error);
         void this.alertProvider.showMessage('Some problem with file path.');
       }
@@ -122,6 +125,7 @@ export class TakePhotoService {
     try {
       file = await this.camera.openFile(directory + name);
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error createFile on TakePhotoService', error);
       void this.alertProvider.showMessage('Some problem reading the photo.');
       return undefined;
@@ -137,6 +141,7 @@ export class TakePhotoService {
     try {
       blob = await this.imageScaler.fit(await file.read(), quality);
     } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error readFile on TakePhotoService', error);
       void this.alertProvider.showMessage('Some problem reading the photo.');
       return undefined;

@@ -7,6 +7,8 @@ import { DevicePlatform } from '../platform/platform';
 import { PushService } from '../platform/push';
 import { AlertProvider } from '../services/alert-provider';
 import { LoadingProvider } from '../services/loading-provider';
+import { StorageProvider } from '../services/storage-provider';
+import { MemoryStorage } from './memory-storage';
 
 /** Feedback services that record what a page asked of them. */
 export function fakeFeedback() {
@@ -47,18 +49,31 @@ export interface PageFakes {
   alerts: ReturnType<typeof fakeFeedback>['alerts'];
   navigation: ReturnType<typeof fakeNavigation>;
   platform: ReturnType<typeof fakePlatform>;
+  /** The page's store, over memory; the token is kept in memory only. */
+  storage: StorageProvider;
+  /** What the store holds, key by key. */
+  local: MemoryStorage;
 }
 
 /** Providers for the services every page holds, plus the page's own; answers the fakes to drive and inspect. */
 export function providePageFakes(extra: Provider[] = [], native = false): PageFakes {
   const { loading, alerts } = fakeFeedback();
-  const fakes: PageFakes = { loading, alerts, navigation: fakeNavigation(), platform: fakePlatform(native) };
+  const local = new MemoryStorage();
+  const fakes: PageFakes = {
+    loading,
+    alerts,
+    navigation: fakeNavigation(),
+    platform: fakePlatform(native),
+    storage: new StorageProvider(local),
+    local,
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingProvider, useValue: fakes.loading },
       { provide: AlertProvider, useValue: fakes.alerts },
       { provide: Navigation, useValue: fakes.navigation },
       { provide: DevicePlatform, useValue: fakes.platform },
+      { provide: StorageProvider, useValue: fakes.storage },
       { provide: PushService, useValue: { start: vi.fn(), getIds: vi.fn(() => Promise.reject(new Error('not on a phone'))) } },
       ...extra,
     ],

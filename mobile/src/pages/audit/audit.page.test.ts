@@ -6,10 +6,8 @@ import type { AuditProduct, Category, Store } from '../../records/records';
 import type { AuditModel } from '../../records/requests';
 import { StoreWork } from '../../records/store-work';
 import { ProductProvider } from '../../services/product-provider';
-import { StorageProvider } from '../../services/storage-provider';
 import { FakeNetwork } from '../../testing/fake-network';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
-import { MemorySecureStorage } from '../../testing/memory-secure-storage';
 import { AuditPage, KEPT_MESSAGE, NOT_KEPT_MESSAGE } from './audit.page';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -43,8 +41,6 @@ describe('AuditPage', () => {
   let page: AuditPage;
 
   beforeEach(async () => {
-    localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
     network = new FakeNetwork('wifi');
     requests = [];
     productProvider = { audit: vi.fn(() => requests[requests.push(new Subject<unknown>()) - 1]) };
@@ -84,7 +80,7 @@ describe('AuditPage', () => {
     beforeEach(() => (page = open()));
 
     it('works on the visit’s own records and starts on the first category, matched strictly by id', () => {
-      expect(page.storeWork).toBe(work);
+      expect(page.store).toBe(work);
       expect(page.allProducts).toBe(work.auditProducts);
       expect(page.activeCategory).toBe(drinks);
       expect(names(page.filteredProducts)).toEqual(['Cola 500ml', 'Cola Zero']);
@@ -223,7 +219,7 @@ describe('AuditPage', () => {
       expect(fakes.loading.hide).toHaveBeenCalledTimes(1);
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith('Audit successful');
       expect(fakes.navigation.pop).toHaveBeenCalledTimes(1);
-      expect(StorageProvider.getAudits()).toEqual([]);
+      expect(fakes.storage.getAudits()).toEqual([]);
     });
 
     it('on failure logs, shows the server’s message, keeps nothing and stays with its ticks', async () => {
@@ -236,7 +232,7 @@ describe('AuditPage', () => {
       expect(fakes.alerts.showErrorFromResponse).toHaveBeenCalledWith(failure);
       expect(fakes.loading.hide).toHaveBeenCalledTimes(1);
       expect(fakes.navigation.pop).not.toHaveBeenCalled();
-      expect(StorageProvider.getAudits()).toEqual([]);
+      expect(fakes.storage.getAudits()).toEqual([]);
       expect(cola.isAvailable).toBe(true);
     });
 
@@ -269,11 +265,11 @@ describe('AuditPage', () => {
     });
 
     it('keeps the audit after those kept before, says so and closes', async () => {
-      StorageProvider.setAudit({ store_id: 3, number_products: 1, current_products: '[{}]' });
+      fakes.storage.setAudit({ store_id: 3, number_products: 1, current_products: '[{}]' });
       await tickProduct(work.auditProducts![0]!);
       await page.submitAudit();
       expect(productProvider.audit).not.toHaveBeenCalled();
-      const kept = StorageProvider.getAudits();
+      const kept = fakes.storage.getAudits();
       expect(kept.map((a) => a.store_id)).toEqual([3, 17]);
       expect(kept[1]).toEqual({
         store_id: 17,
@@ -288,24 +284,22 @@ describe('AuditPage', () => {
     it('keeps it once when "Done & Submit" is tapped twice', async () => {
       await tickProduct(work.auditProducts![0]!);
       await Promise.all([page.submitAudit(), page.submitAudit()]);
-      expect(StorageProvider.getAudits()).toHaveLength(1);
+      expect(fakes.storage.getAudits()).toHaveLength(1);
     });
 
     it('never reports a refused write as saved: the rep is told, and the screen stays with its ticks', async () => {
       const cola = work.auditProducts![0]!;
       await tickProduct(cola);
-      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      });
+      fakes.local.full = true;
       await page.submitAudit();
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith(NOT_KEPT_MESSAGE);
       expect(fakes.alerts.showMessage).not.toHaveBeenCalledWith(KEPT_MESSAGE);
       expect(fakes.navigation.pop).not.toHaveBeenCalled();
       expect(cola.isAvailable).toBe(true);
 
-      vi.mocked(Storage.prototype.setItem).mockRestore();
+      fakes.local.full = false;
       await page.submitAudit();
-      expect(StorageProvider.getAudits()).toHaveLength(1);
+      expect(fakes.storage.getAudits()).toHaveLength(1);
       expect(fakes.alerts.showMessage).toHaveBeenLastCalledWith(KEPT_MESSAGE);
     });
   });

@@ -15,18 +15,17 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { finalize } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 
 import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
-import { NetworkInfo, type NetworkWatch } from '../../platform/network';
 import type { AuditProduct, Category } from '../../records/records';
 import type { AuditModel } from '../../records/requests';
 import type { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
 import { newClientId } from '../../services/client-id';
 import { LoadingProvider } from '../../services/loading-provider';
-import { CONNECTION_SETTLE_MS, NetworkDetectionProvider } from '../../services/network-detection.provider';
+import { Connectivity } from '../../services/connectivity';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
 
@@ -76,16 +75,15 @@ export interface CheckboxChange {
 })
 export class AuditPage implements OnInit {
   private readonly productProvider = inject(ProductProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
-  private readonly networkDetection = inject(NetworkDetectionProvider);
-  private readonly network = inject(NetworkInfo);
+  private readonly connectivity = inject(Connectivity);
 
   /** Navigation parameter: the visit's own bundle, not a copy. */
   @Input() store?: StoreWork;
 
-  storeWork?: StoreWork;
   categories: Category[] = [];
   activeCategory?: Category;
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
@@ -100,7 +98,7 @@ export class AuditPage implements OnInit {
   filteredProducts: AuditProduct[] = [];
   /** Whether the phone was online at the last test. */
   isInternetConnected = false;
-  connectionChanged?: NetworkWatch;
+  private connectionWatch?: Subscription;
 
   /** The test made on loading; a tap that comes before its answer waits for it instead of counting as offline. */
   private firstTest: Promise<void> = Promise.resolve();
@@ -111,31 +109,28 @@ export class AuditPage implements OnInit {
 
   ngOnInit(): void {
     this.checkInternetConnection();
-    this.storeWork = this.store;
     this.setupData();
   }
 
   ionViewWillLeave(): void {
-    this.connectionChanged?.stop();
-    this.connectionChanged = undefined;
+    this.connectionWatch?.unsubscribe();
+    this.connectionWatch = undefined;
   }
 
   /** Tests now, then 2000 ms after each connection change, each change on its own timer. */
   checkInternetConnection(): void {
-    this.firstTest = this.testConnection();
-    this.connectionChanged = this.network.watch(() => {
-      setTimeout(() => void this.testConnection(), CONNECTION_SETTLE_MS);
+    this.firstTest = new Promise<void>((tested) => {
+      this.connectionWatch = this.connectivity.online$.subscribe((online) => {
+        this.isInternetConnected = online;
+        tested();
+      });
     });
   }
 
-  private async testConnection(): Promise<void> {
-    this.isInternetConnected = await this.networkDetection.isInternetConnected();
-  }
-
   setupData(): void {
-    this.categories = this.storeWork?.categories ?? [];
+    this.categories = this.store?.categories ?? [];
     this.activeCategory = this.categories[0];
-    this.allProducts = this.storeWork?.auditProducts ?? [];
+    this.allProducts = this.store?.auditProducts ?? [];
     this.filterProductsByCategory();
   }
 
@@ -184,7 +179,7 @@ export class AuditPage implements OnInit {
 
   async submitAudit(): Promise<void> {
     const taken = this.allProducts.filter((product) => product.isAvailable === true);
-    const store = this.storeWork?.store;
+    const store = this.store?.store;
     if (taken.length === 0 || !store || this.sending) {
       return;
     }
@@ -228,6 +223,7 @@ export class AuditPage implements OnInit {
         error: (error: unknown) => {
           // The server may have stored it all the same: the same ticks sent again keep this id.
           this.unconfirmed = audit;
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error audit on AuditPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -236,7 +232,7 @@ export class AuditPage implements OnInit {
 
   /** Kept for the shell to upload; a refused write is never reported as saved, and the screen stays. */
   private keepAudit(audit: AuditModel): void {
-    if (!StorageProvider.setAudit(audit)) {
+    if (!this.storage.setAudit(audit)) {
       this.sending = false;
       void this.alertProvider.showMessage(NOT_KEPT_MESSAGE);
       return;

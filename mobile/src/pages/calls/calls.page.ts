@@ -63,6 +63,7 @@ export class CallsPage {
       .subscribe({
         next: (stores) => void this.navigation.push('StoresPage', { stores }),
         error: (error: unknown) => {
+          // Fixed text, "StoresPage" included: support searches the phone's logs for it.
           console.log('Error getStoresForRepByDay on StoresPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -20,6 +20,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { StoreFormComponent } from '../../store-form/store-form.component';
 
 /**
  * Corrects a store's details and the rep's call plan for it. The fields write straight into the visit's own
@@ -29,7 +30,7 @@ import { StoreProvider } from '../../services/store-provider';
   selector: 'page-edit-customer',
   templateUrl: './edit-customer.page.html',
   styleUrl: './edit-customer.page.scss',
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar],
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar, StoreFormComponent],
 })
 export class EditCustomerPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
@@ -90,6 +91,7 @@ export class EditCustomerPage implements OnInit {
           this.choseType = types.find((type) => type.id === store.storeType);
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getStoreTypes on EditCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -101,6 +103,7 @@ export class EditCustomerPage implements OnInit {
       .subscribe({
         next: (repStore) => (this.repStore = repStore),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getRepStore on EditCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -150,6 +153,7 @@ export class EditCustomerPage implements OnInit {
           void this.dismiss(true);
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error update on EditCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -56,6 +56,7 @@ export class HomePage {
       .subscribe({
         next: (info) => (this.dashboardData = info),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getDashboardInfo on HomePage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -78,6 +79,7 @@ export class HomePage {
       .subscribe({
         next: (stores) => void this.navigation.push('StoresPage', { stores }),
         error: (error: unknown) => {
+          // Fixed text, "StoresPage" included: support searches the phone's logs for it.
           console.log('Error getStoresForRep on StoresPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -5,9 +5,7 @@ import { PushService } from '../../platform/push';
 import type { LoginAnswer } from '../../records/records';
 import type { LoginModel } from '../../records/requests';
 import { RepProvider } from '../../services/rep-provider';
-import { StorageProvider } from '../../services/storage-provider';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
-import { MemorySecureStorage } from '../../testing/memory-secure-storage';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -18,8 +16,6 @@ describe('LoginPage', () => {
   let log: ReturnType<typeof vi.spyOn>;
 
   async function createPage(native: boolean): Promise<LoginPage> {
-    localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
     answer = new Subject<LoginAnswer>();
     rep = { login: vi.fn(() => answer), userWasLoggedIn: vi.fn(), userWasLoggedOut: vi.fn() };
     push = { start: vi.fn(), getIds: vi.fn(() => Promise.resolve({ userId: 'device-7' })) };
@@ -73,8 +69,8 @@ describe('LoginPage', () => {
       await page.login();
       answer.next({ user: { id: 3, name: 'Asha' }, token: 'tok-1' });
       answer.complete();
-      expect(StorageProvider.getUser()).toEqual({ id: 3, name: 'Asha' });
-      expect(StorageProvider.getToken()).toBe('tok-1');
+      expect(fakes.storage.getUser()).toEqual({ id: 3, name: 'Asha' });
+      expect(fakes.storage.getToken()).toBe('tok-1');
       expect(rep.userWasLoggedIn).toHaveBeenCalled();
       expect(fakes.navigation.setRoot).toHaveBeenCalledWith('HomePage');
       expect(fakes.loading.hide).toHaveBeenCalled();
@@ -88,7 +84,7 @@ describe('LoginPage', () => {
       expect(log).toHaveBeenCalledWith('Error sendLogin on LoginPage', failure);
       expect(fakes.alerts.showErrorFromResponse).toHaveBeenCalledWith(failure);
       expect(fakes.loading.hide).toHaveBeenCalled();
-      expect(StorageProvider.getUser()).toBeUndefined();
+      expect(fakes.storage.getUser()).toBeUndefined();
       expect(fakes.navigation.setRoot).not.toHaveBeenCalled();
 
       answer = new Subject<LoginAnswer>();

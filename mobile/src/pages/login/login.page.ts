@@ -27,6 +27,7 @@ import { StorageProvider } from '../../services/storage-provider';
 })
 export class LoginPage {
   private readonly repProvider = inject(RepProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly platform = inject(DevicePlatform);
@@ -56,6 +57,7 @@ export class LoginPage {
       this.model.pushId = ids.userId;
     } catch (error) {
       void this.loadingProvider.hide();
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error getIds on LoginPage', error);
       void this.alertProvider.showMessage('Unable to connect to One Signal.');
       return;
@@ -69,11 +71,12 @@ export class LoginPage {
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (answer) => {
-          StorageProvider.login(answer);
+          this.storage.login(answer);
           this.repProvider.userWasLoggedIn();
           void this.navigation.setRoot('HomePage');
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error sendLogin on LoginPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -1,19 +1,12 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { caretDown } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
@@ -22,26 +15,13 @@ import { NewCustomerModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { StoreFormComponent } from '../../store-form/store-form.component';
 
 /** Registers a new customer for the rep, then opens its visit at once. */
 @Component({
   selector: 'page-new-customer',
   templateUrl: './new-customer.page.html',
-  styleUrl: './new-customer.page.scss',
-  imports: [
-    FormsModule,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonList,
-    IonMenuButton,
-    IonToolbar,
-  ],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, StoreFormComponent],
 })
 export class NewCustomerPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
@@ -53,10 +33,6 @@ export class NewCustomerPage implements OnInit {
   newCustomer = new NewCustomerModel();
   storeTypes: StoreType[] = [];
   choseType?: StoreType;
-
-  constructor() {
-    addIcons({ caretDown });
-  }
 
   /** A type id of 0, or the invalid number an empty choice leaves, counts as no type. */
   get hasStoreType(): boolean {
@@ -81,6 +57,7 @@ export class NewCustomerPage implements OnInit {
       .subscribe({
         next: (types) => (this.storeTypes = types),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getStoreTypes on NewCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -122,6 +99,7 @@ export class NewCustomerPage implements OnInit {
       .subscribe({
         next: (store) => void this.openNewStore(store),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error saveNewCustomer on NewCustomerPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -13,12 +13,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize, type Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
-import { NetworkInfo } from '../../platform/network';
 import type { Decimal, Order, OrderType, Product, Store } from '../../records/records';
 import type { OrderModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
-import { NetworkDetectionProvider } from '../../services/network-detection.provider';
+import { Connectivity } from '../../services/connectivity';
 import { ProductProvider } from '../../services/product-provider';
 import {
   addOne,
@@ -29,13 +28,10 @@ import {
   priceWithoutVat,
   removeOne,
   shownPrice,
-} from '../order/basket';
-import { BasketRowComponent } from '../order/basket-row.component';
-import { BasketTotalComponent } from '../order/basket-total.component';
-import { askQuantity } from '../order/quantity-dialog';
-
-/** The connection is tested again this long after each change, once it has settled. */
-const RECHECK_MS = 2000;
+} from '../../basket/basket';
+import { BasketRowComponent } from '../../basket/basket-row.component';
+import { BasketTotalComponent } from '../../basket/basket-total.component';
+import { askQuantity } from '../../basket/quantity-dialog';
 
 interface PaymentChoice {
   type: OrderType;
@@ -80,8 +76,7 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly navigation = inject(Navigation);
-  private readonly networkInfo = inject(NetworkInfo);
-  protected readonly networkDetection = inject(NetworkDetectionProvider);
+  private readonly connectivity = inject(Connectivity);
 
   /** The order screen's own records; one brought to 0 here keeps its row but leaves the basket. */
   @Input() products: Product[] = [];
@@ -95,7 +90,6 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   /** An order under way: a second tap before the overlay is up sends nothing. */
   private sending = false;
   private networkWatch?: Subscription;
-  private readonly rechecks = new Set<ReturnType<typeof setTimeout>>();
 
   ngOnInit(): void {
     this.updateTotalAmount();
@@ -185,6 +179,7 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
       .subscribe({
         next: (created) => this.orderCreated(type, created),
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error order on OrderConfirmationPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -208,26 +203,11 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
 
   private watchConnection(): void {
     this.stopWatchingConnection();
-    void this.testConnection();
-    this.networkWatch = this.networkInfo.changes().subscribe(() => {
-      const timer = setTimeout(() => {
-        this.rechecks.delete(timer);
-        void this.testConnection();
-      }, RECHECK_MS);
-      this.rechecks.add(timer);
-    });
+    this.networkWatch = this.connectivity.online$.subscribe((online) => (this.isInternetConnected = online));
   }
 
   private stopWatchingConnection(): void {
     this.networkWatch?.unsubscribe();
     this.networkWatch = undefined;
-    for (const timer of this.rechecks) {
-      clearTimeout(timer);
-    }
-    this.rechecks.clear();
-  }
-
-  private async testConnection(): Promise<void> {
-    this.isInternetConnected = await this.networkDetection.isInternetConnected();
   }
 }

@@ -18,10 +18,10 @@ import { Navigation } from '../../app/navigation';
 import type { Decimal, Product } from '../../records/records';
 import type { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
-import { addOne, basketOf, basketTotal, priceWithoutVat, removeOne, shownPrice } from './basket';
-import { BasketRowComponent } from './basket-row.component';
-import { BasketTotalComponent } from './basket-total.component';
-import { askQuantity } from './quantity-dialog';
+import { addOne, basketOf, basketTotal, priceWithoutVat, removeOne, shownPrice } from '../../basket/basket';
+import { BasketRowComponent } from '../../basket/basket-row.component';
+import { BasketTotalComponent } from '../../basket/basket-total.component';
+import { askQuantity } from '../../basket/quantity-dialog';
 
 /** What the search field's keystroke event carries: its target holds the field's text. */
 export interface SearchEvent {
@@ -63,13 +63,8 @@ export class OrderPage implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
 
-  /** The visit's bundle. */
-  storeWork!: StoreWork;
-
-  /** The navigation parameter `store`: the visit's bundle, kept as `storeWork`. */
-  @Input({ required: true }) set store(work: StoreWork) {
-    this.storeWork = work;
-  }
+  /** Navigation parameter: the visit's own bundle, not a copy. */
+  @Input({ required: true }) store!: StoreWork;
 
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 104;
@@ -93,7 +88,7 @@ export class OrderPage implements OnInit {
   }
 
   setupData(): void {
-    this.allProducts = this.storeWork.orderProducts ?? [];
+    this.allProducts = this.store.orderProducts ?? [];
     this.filteredProducts = this.allProducts;
     this.updateTotalAmount();
   }
@@ -142,6 +137,6 @@ export class OrderPage implements OnInit {
     if (products.length === 0) {
       return this.alertProvider.showMessage('Need to add at least one product to basket');
     }
-    return this.navigation.push('OrderConfirmationPage', { products, store: this.storeWork.store });
+    return this.navigation.push('OrderConfirmationPage', { products, store: this.store.store });
   }
 }

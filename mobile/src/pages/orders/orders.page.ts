@@ -31,6 +31,7 @@ export class OrdersPage implements OnInit {
     this.orderProvider.getOrders().subscribe({
       next: (orders) => (this.orders = Array.isArray(orders) ? orders : []),
       error: (error: unknown) => {
+        // Fixed text, "StorePage" included: support searches the phone's logs for it.
         console.log('Error getOrderProducts on StorePage', error);
         void this.alertProvider.showErrorFromResponse(error);
       },

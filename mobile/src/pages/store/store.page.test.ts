@@ -5,7 +5,6 @@ import { type Coordinates, GeolocationService, type PositionOptions } from '../.
 import type { AuditProduct, Category, Id, Order, Product, Store } from '../../records/records';
 import type { CheckInModel } from '../../records/requests';
 import { ProductProvider } from '../../services/product-provider';
-import { StorageProvider } from '../../services/storage-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { decimalText, isToday, StorePage } from './store.page';
@@ -87,7 +86,6 @@ describe('StorePage', () => {
   }
 
   beforeEach(() => {
-    localStorage.clear();
     geolocation = new FakeGeolocation();
     checkIns = [];
     checkOuts = [];
@@ -346,7 +344,7 @@ describe('StorePage', () => {
       ['of another store', 13, 12, false],
       ['whose store_id is the number 12 while the store holds the text 12', 12, '12', false],
     ])('%s: pending %#', async (_case, storedStoreId, storeId, pending) => {
-      StorageProvider.setLastPayment(order({ store_id: storedStoreId }));
+      fakes.storage.setLastPayment(order({ store_id: storedStoreId }));
       await openCheckedIn(visitedStore({ store_id: storeId }));
       expect(page.hasPendingPayment).toBe(pending);
       await page.openOrderPage();
@@ -357,11 +355,11 @@ describe('StorePage', () => {
         expect(fakes.navigation.push).toHaveBeenCalledWith('OrderPage', { store: page.storeWork });
       }
       // A payment of another store stays stored.
-      expect(StorageProvider.getLastPayment()).toBeDefined();
+      expect(fakes.storage.getLastPayment()).toBeDefined();
     });
 
     it('shows its row before check-in, and opens the payment status with the stored order', async () => {
-      StorageProvider.setLastPayment(order({ id: 31 }));
+      fakes.storage.setLastPayment(order({ id: 31 }));
       open();
       expect(page.isCheckedIn).toBe(false);
       expect(page.hasPendingPayment).toBe(true);
@@ -370,7 +368,7 @@ describe('StorePage', () => {
     });
 
     it('without an id shows no row but still blocks a new order', async () => {
-      StorageProvider.setLastPayment(order({ id: '' }));
+      fakes.storage.setLastPayment(order({ id: '' }));
       await openCheckedIn();
       expect(page.hasPendingPayment).toBe(false);
       await page.openOrderPage();
@@ -378,10 +376,10 @@ describe('StorePage', () => {
     });
 
     it('is read again on every return, so a finished payment frees the order', async () => {
-      StorageProvider.setLastPayment(order());
+      fakes.storage.setLastPayment(order());
       await openCheckedIn();
       expect(page.hasPendingPayment).toBe(true);
-      StorageProvider.removeLastPayment();
+      fakes.storage.removeLastPayment();
       page.ionViewWillEnter();
       expect(page.unfinishedLastPayment).toBeUndefined();
       await page.openOrderPage();

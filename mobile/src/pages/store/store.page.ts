@@ -64,6 +64,7 @@ export function isToday(dateTime: string | null | undefined, now = new Date()): 
 })
 export class StorePage implements OnInit {
   private readonly productProvider = inject(ProductProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly storeProvider = inject(StoreProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
@@ -103,7 +104,7 @@ export class StorePage implements OnInit {
 
   /** The stored unfinished payment counts only when it is this store's, compared exactly. */
   getLastPayment(): void {
-    const stored = StorageProvider.getLastPayment();
+    const stored = this.storage.getLastPayment();
     this.unfinishedLastPayment = this.store && stored && stored.store_id === this.store.store_id ? stored : undefined;
   }
 
@@ -111,6 +112,7 @@ export class StorePage implements OnInit {
   getWorkData(): void {
     this.productProvider.getCategories().subscribe({
       next: (categories) => (this.storeWork.categories = categories),
+      // Fixed text: support searches the phone's logs for it.
       error: (error: unknown) => this.listFailed('Error getCategories on StorePage', error),
     });
     this.productProvider.getAuditProducts().subscribe({
@@ -121,10 +123,12 @@ export class StorePage implements OnInit {
         }
         this.storeWork.auditProducts = products;
       },
+      // Fixed text: support searches the phone's logs for it.
       error: (error: unknown) => this.listFailed('Error getAuditProducts on StorePage', error),
     });
     this.productProvider.getProducts().subscribe({
       next: (products) => (this.storeWork.orderProducts = products),
+      // Fixed text: support searches the phone's logs for it.
       error: (error: unknown) => this.listFailed('Error getOrderProducts on StorePage', error),
     });
   }
@@ -139,6 +143,7 @@ export class StorePage implements OnInit {
     } catch (error) {
       void this.loadingProvider.hide();
       void this.alertProvider.showMessage('We unable to receive your location.');
+      // Fixed text: support searches the phone's logs for it.
       console.log('Error getCurrentPosition on StorePage', error);
     }
   }
@@ -167,6 +172,7 @@ export class StorePage implements OnInit {
           this.isCheckedIn = true;
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error checkIn on StorePage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -215,6 +221,7 @@ export class StorePage implements OnInit {
           void this.navigation.pop();
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error checkOut on StorePage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -8,7 +8,7 @@ import { StorageProvider } from '../../services/storage-provider';
 import { SurveyProvider } from '../../services/survey-provider';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { provideTestHttp } from '../../testing/http';
-import { MemorySecureStorage } from '../../testing/memory-secure-storage';
+import { fakeStore } from '../../testing/memory-storage';
 import { SurveyPage } from './survey.page';
 
 const store = { id: 7, store_id: 70, storeName: 'Duka la Mama' } as unknown as Store;
@@ -32,14 +32,11 @@ describe('SurveyPage', () => {
   let page: SurveyPage;
 
   beforeEach(() => {
-    localStorage.clear();
-    StorageProvider.set('account', { id: 42, name: 'Asha' });
     provider = { submitSurvey: vi.fn(() => (sent = new Subject<unknown>())) };
     fakes = providePageFakes([{ provide: SurveyProvider, useValue: provider }]);
+    fakes.storage.set('account', { id: 42, name: 'Asha' });
     page = TestBed.runInInjectionContext(() => new SurveyPage());
   });
-
-  afterEach(() => localStorage.clear());
 
   describe('opening', () => {
     it('works on the survey\'s own question records and clears every answer and tick', () => {
@@ -147,16 +144,14 @@ describe('the survey form on the wire', () => {
   let backend: HttpTestingController;
 
   beforeEach(async () => {
-    localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
-    StorageProvider.set('account', { id: 42 });
-    TestBed.configureTestingModule({ providers: provideTestHttp() });
+    const { store } = await fakeStore();
+    store.set('account', { id: 42 });
+    TestBed.configureTestingModule({ providers: [...provideTestHttp(), { provide: StorageProvider, useValue: store }] });
     backend = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {
     backend.verify();
-    localStorage.clear();
   });
 
   it('posts one multipart form with bracketed names in record order, empties left out, pictures as "blob" parts', () => {

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, QueryList, ViewChildren } from '@angular/core';
+import { Component, inject, Input, OnInit, QueryList, ViewChildren } from '@angular/core';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -71,13 +71,15 @@ function isUnanswered(question: Question): boolean {
 })
 export class SurveyPage implements OnInit {
   private readonly surveyProvider = inject(SurveyProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
 
-  survey?: Survey;
-  surveyType?: SurveyKind;
-  store?: Store;
+  /** Navigation parameters: the survey record itself (answers are written on it), its kind and the visit's store. */
+  @Input() survey?: Survey;
+  @Input() surveyType?: SurveyKind;
+  @Input() store?: Store;
   /** The survey's own question records; each carries its answer in `responce`. */
   questions: Question[] = [];
   readonly questionTypes = QUESTION_KINDS;
@@ -123,7 +125,7 @@ export class SurveyPage implements OnInit {
       surveyType: this.surveyType,
       storeId: this.store.id,
       // Without an account the member is left out of the form, as any empty one.
-      repId: StorageProvider.getUser()?.id ?? '',
+      repId: this.storage.getUser()?.id ?? '',
     };
     this.surveyProvider
       .submitSurvey(this.survey.id, submission)

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonBackButton } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,8 +35,8 @@ export class SurveysPage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
 
-  /** The visit's store, handed on to the form unchanged. */
-  store?: Store;
+  /** Navigation parameter: the visit's store, handed on to the form unchanged. */
+  @Input() store?: Store;
   adhoc?: Survey[];
   npd?: Survey[];
   price?: Survey[];
@@ -64,6 +64,7 @@ export class SurveysPage implements OnInit {
           this.price = surveys.survey;
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error getSurveysForStore on SurveysPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },

@@ -3,7 +3,6 @@ import { Subject } from 'rxjs';
 
 import type { Order, PaymentStatus } from '../../records/records';
 import { ProductProvider } from '../../services/product-provider';
-import { StorageProvider } from '../../services/storage-provider';
 import { PageFakes, pendingRequest, providePageFakes } from '../../testing/fakes';
 import { POLL_MS, VarukoPaymentStatusPage } from './varuko-payment-status.page';
 
@@ -28,7 +27,6 @@ describe('VarukoPaymentStatusPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    localStorage.clear();
     requests = [];
     productProvider = {
       checkPaymentStatus: vi.fn(() => new Promise((resolve, reject) => requests.push({ resolve, reject }))),
@@ -62,9 +60,9 @@ describe('VarukoPaymentStatusPage', () => {
 
   describe('first load', () => {
     it('keeps the order as the unfinished payment, replacing one stored before', () => {
-      StorageProvider.setLastPayment({ ...order, id: 12, store_id: 5 });
+      fakes.storage.setLastPayment({ ...order, id: 12, store_id: 5 });
       page.ngOnInit();
-      expect(StorageProvider.getLastPayment()).toEqual(order);
+      expect(fakes.storage.getLastPayment()).toEqual(order);
     });
 
     it('sends the first status request 3000 ms after opening, then one every 3000 ms while the answers are empty', async () => {
@@ -136,7 +134,7 @@ describe('VarukoPaymentStatusPage', () => {
       page.checkPaymentStatus();
       await wait(10 * POLL_MS);
       expect(productProvider.checkPaymentStatus).toHaveBeenCalledTimes(1);
-      expect(StorageProvider.getLastPayment()).toEqual(order);
+      expect(fakes.storage.getLastPayment()).toEqual(order);
     });
 
     it('stops when left before the first tick', async () => {
@@ -194,7 +192,7 @@ describe('VarukoPaymentStatusPage', () => {
       payments.complete();
       expect(fakes.loading.hide).toHaveBeenCalledTimes(1);
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith('Payment was saved!');
-      expect(StorageProvider.getLastPayment()).toBeUndefined();
+      expect(fakes.storage.getLastPayment()).toBeUndefined();
       expect(fakes.navigation.popTo).toHaveBeenCalledWith('StorePage');
     });
 
@@ -205,7 +203,7 @@ describe('VarukoPaymentStatusPage', () => {
       expect(fakes.loading.hide).toHaveBeenCalledTimes(1);
       expect(log).toHaveBeenCalledWith('Error orderPayment on VarukoPaymentStatusPage', failure);
       expect(fakes.alerts.showErrorFromResponse).toHaveBeenCalledWith(failure);
-      expect(StorageProvider.getLastPayment()).toEqual(order);
+      expect(fakes.storage.getLastPayment()).toEqual(order);
       expect(fakes.navigation.popTo).not.toHaveBeenCalled();
       expect(page.getOutstandingAmount()).toBe('79.50');
       page.payCash();
@@ -252,7 +250,7 @@ describe('VarukoPaymentStatusPage', () => {
   it('Done forgets the unfinished payment and returns to the visit', async () => {
     await openAndAnswer(status('200.00', 200));
     await page.dismiss();
-    expect(StorageProvider.getLastPayment()).toBeUndefined();
+    expect(fakes.storage.getLastPayment()).toBeUndefined();
     expect(fakes.navigation.popTo).toHaveBeenCalledWith('StorePage');
   });
 });

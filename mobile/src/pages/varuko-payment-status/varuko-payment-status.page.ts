@@ -15,7 +15,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
-import { amountText, readDecimal } from '../order/basket';
+import { amountText, readDecimal } from '../../basket/basket';
 
 /** How often the back end is asked whether the customer has paid; the first request waits this long too. */
 export const POLL_MS = 3000;
@@ -32,6 +32,7 @@ export const POLL_MS = 3000;
 })
 export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   private readonly productProvider = inject(ProductProvider);
+  private readonly storage = inject(StorageProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
@@ -48,7 +49,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   private paying = false;
 
   ngOnInit(): void {
-    StorageProvider.setLastPayment(this.order);
+    this.storage.setLastPayment(this.order);
     this.checkPaymentStatus();
   }
 
@@ -117,6 +118,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
           void this.dismiss();
         },
         error: (error: unknown) => {
+          // Fixed text: support searches the phone's logs for it.
           console.log('Error orderPayment on VarukoPaymentStatusPage', error);
           void this.alertProvider.showErrorFromResponse(error);
         },
@@ -124,7 +126,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   }
 
   dismiss(): Promise<void> {
-    StorageProvider.removeLastPayment();
+    this.storage.removeLastPayment();
     return this.navigation.popTo('StorePage');
   }
 

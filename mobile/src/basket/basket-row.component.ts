@@ -8,7 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 
-import type { Product } from '../../records/records';
+import type { Product } from '../records/records';
 import { priceWithoutVat, quantityOf, shownPrice } from './basket';
 
 /** One product of the order screens: its prices with and without VAT, and minus, quantity and plus. */

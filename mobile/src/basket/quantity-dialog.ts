@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 
-import type { Product } from '../../records/records';
+import type { Product } from '../records/records';
 import { quantityOf } from './basket';
 
 const OK = 'ok';

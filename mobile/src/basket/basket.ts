@@ -1,6 +1,6 @@
 // The price rules of the order screens, shared by the order screen and the confirmation. Prices arrive as
 // numbers or as texts and include VAT; amounts are shown with two decimals.
-import type { Decimal, Product, Store } from '../../records/records';
+import type { Decimal, Product, Store } from '../records/records';
 
 /** The VAT rate included in every price, fixed in the application. */
 export const VAT_RATE = 0.18;

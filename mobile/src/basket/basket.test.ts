@@ -1,4 +1,4 @@
-import type { Product, Store } from '../../records/records';
+import type { Product, Store } from '../records/records';
 import {
   addOne,
   amountText,

@@ -1,0 +1,79 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+import { Navigation } from '../app/navigation';
+import { RepProvider } from './rep-provider';
+import { StorageProvider } from './storage-provider';
+
+/** What a logout would discard, for the rep to confirm; empty when nothing is kept. */
+export function keptWorkWarning(audits: number, orders: number): string {
+  const parts: string[] = [];
+  if (audits > 0) {
+    parts.push(`${audits} ${audits === 1 ? 'audit' : 'audits'}`);
+  }
+  if (orders > 0) {
+    parts.push(`${orders} ${orders === 1 ? 'order' : 'orders'}`);
+  }
+  if (parts.length === 0) {
+    return '';
+  }
+  const single = audits + orders === 1;
+  return (
+    `${parts.join(' and ')} kept on this phone ${single ? 'has' : 'have'} not been uploaded yet. ` +
+    `Logging out discards ${single ? 'it' : 'them'}.`
+  );
+}
+
+/** Signing the rep out: kept work is asked about first, then the session ends on the server and on the phone. */
+@Injectable({ providedIn: 'root' })
+export class Logout {
+  private readonly storage = inject(StorageProvider);
+  private readonly repProvider = inject(RepProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly alertController = inject(AlertController);
+
+  /** Removes everything stored; LoginPage, once entered, disables the menu itself. Answers false when the rep cancelled. */
+  async logout(): Promise<boolean> {
+    if (!(await this.confirmDiscardingKeptWork())) {
+      return false;
+    }
+    this.endServerSession();
+    this.storage.logout();
+    await this.navigation.setRoot('LoginPage');
+    return true;
+  }
+
+  /**
+   * The request takes the token as it leaves, so the phone drops it right after; the rep never waits for the answer,
+   * and a failure (offline, an error) changes nothing: the token is gone from the phone all the same.
+   */
+  private endServerSession(): void {
+    if (!this.storage.getToken()) {
+      return;
+    }
+    this.repProvider.logout().subscribe({
+      // Fixed text: support searches the phone's logs for it.
+      error: (error: unknown) => console.log('Error logout on Logout', error),
+    });
+  }
+
+  /** True when nothing waits for upload, or the rep chose to discard what does. */
+  private async confirmDiscardingKeptWork(): Promise<boolean> {
+    const message = keptWorkWarning(this.storage.getAudits().length, this.storage.getOrders().length);
+    if (!message) {
+      return true;
+    }
+    // Part of the first download: the question comes mostly when there is no connection to fetch code.
+    const alert = await this.alertController.create({
+      header: 'Logout',
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}
