@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { agencies, orderLines, orders, paymentRequests, products, repStores, stores } from '../db/schema.js';
 import type { OrderType } from '../lib/pricing.js';
 import { isoWithOffset } from '../lib/time.js';
+import type { OrderHistoryEntry } from '../schemas/records.js';
 
 /** The rep's store with what its prices depend on; undefined when the store is not the rep's. */
 export async function findStoreForOrder(db: Db, repId: number, storeId: number) {
@@ -79,15 +80,6 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<CreatedOrder
   return created;
 }
 
-export interface OrderHistoryEntry {
-  id: number;
-  order_total: string;
-  date_ordered: string;
-  type: OrderType;
-  number_products: number;
-  store: { store_id: number; storeName: string };
-  products: { id: number; productName: string; productPrice: string; qty: number }[];
-}
 
 /** The rep's orders, newest first, each with its store and its products: two queries, whatever the number of orders. */
 export async function findOrdersForRep(db: Db, repId: number, timeZone: string): Promise<OrderHistoryEntry[]> {

@@ -1,6 +1,7 @@
 import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { agencies, repStores, stores, storeTypes, visits, type Weekday } from '../db/schema.js';
+import type { OrderType } from '../lib/pricing.js';
 import { isoWithOffset, zonedDay } from '../lib/time.js';
 import type { Order, Store } from '../schemas/records.js';
 
@@ -17,7 +18,7 @@ interface OrderRow {
   dateOrdered: Date;
   orderProducts: unknown;
   numberProducts: number;
-  type: 'direct' | 'varuko';
+  type: OrderType;
 }
 
 export function toOrderRecord(row: OrderRow, timeZone: string): Order {
@@ -54,7 +55,7 @@ interface StoreListRow {
   order_date: number | null;
   order_products: unknown;
   number_products: number | null;
-  order_type: 'direct' | 'varuko' | null;
+  order_type: OrderType | null;
 }
 
 /**
