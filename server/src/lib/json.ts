@@ -59,10 +59,9 @@ export function describeProblem(problem: TextProblem, name: string): string {
 
 /**
  * JSON.parse, and whether the parsed value breaks the text rule (a JSON text can carry \u0000 or \ud800 as escapes,
- * past every check of the raw text). `hasNul` is kept for callers that only ask about the NUL character.
+ * past every check of the raw text).
  */
-export function parseJson(text: string): { value: unknown; problem: TextProblem | null; hasNul: boolean } {
+export function parseJson(text: string): { value: unknown; problem: TextProblem | null } {
   const value: unknown = JSON.parse(text);
-  const problem = findUnstorable(value);
-  return { value, problem, hasNul: problem !== null && problem.message === NUL };
+  return { value, problem: findUnstorable(value) };
 }

@@ -32,7 +32,7 @@ const callbackRoutes: FastifyPluginAsyncTypebox<{ secret: string }> = async (app
     let parsed: unknown;
     try {
       const json = parseJson(raw.toString('utf8'));
-      if (json.hasNul) throw unprocessable('The callback must not contain the NUL character');
+      if (json.problem) throw unprocessable(json.problem.message('The callback'));
       parsed = json.value;
     } catch (error) {
       if (error instanceof DomainError) throw error;
