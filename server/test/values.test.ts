@@ -5,6 +5,7 @@ import { createSurvey, storedCounts, submitForm, type FormFields } from './surve
 
 let server: TestServer;
 let token: string;
+let repId: number;
 let storeId: number;
 let repStoreId: number;
 let storeType: number;
@@ -15,6 +16,7 @@ beforeAll(async () => {
   server = await setupServer();
   const me = await createSignedInRep(server, 'R100');
   token = me.token;
+  repId = me.rep.id;
   ({ storeId, repStoreId } = await createStore(server, me.rep.id));
   storeType = (await createStoreType(server, 'Kiosk')).id;
   productId = (await createProduct(server, { productName: 'Cola', agencyPrice: '500.00' })).id;
@@ -131,6 +133,34 @@ describe('the phone number of a new customer', () => {
       expect(await count('stores')).toBe(before);
     },
   );
+});
+
+describe('the phone number of a corrected customer', () => {
+  const correct = async (stored: string, sent: string) => {
+    const { storeId: id } = await createStore(server, repId, { phoneNumber: stored, storeType });
+    const res = await server.api('PUT', '/api/reps/stores/update', {
+      token,
+      body: { store: { store_id: id, storeName: 'Duka', storeType, phoneNumber: sent }, repStore: {} },
+    });
+    const [row] = await server.query<{ phone_number: string }>('SELECT phone_number FROM stores WHERE id = $1', [id]);
+    return { res, stored: row?.phone_number };
+  };
+
+  it('refuses a new number that is none, and keeps the stored one', async () => {
+    const { res, stored } = await correct('0712 111 222', 'not a phone');
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('phoneNumber must be a phone number of 7 to 15 digits, with an optional leading +, not "not a phone"');
+    expect(stored).toBe('0712 111 222');
+  });
+
+  it.each([
+    ['a valid new number', '0712 111 222', '+255 713 000 000'],
+    ['an older stored number sent back unchanged', 'ask at the counter', 'ask at the counter'],
+  ])('takes %s', async (_, before, sent) => {
+    const { res, stored } = await correct(before, sent);
+    expect(res.statusCode).toBe(200);
+    expect(stored).toBe(sent);
+  });
 });
 
 describe('one rule for every stored text: no NUL, no lone surrogate, no nesting beyond 32 levels', () => {

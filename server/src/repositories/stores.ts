@@ -235,3 +235,9 @@ export async function updateStoreAndAssignment(
   await db.update(stores).set(store).where(eq(stores.id, ids.store));
   if (Object.keys(plan).length > 0) await db.update(repStores).set(plan).where(eq(repStores.id, ids.repStore));
 }
+
+/** The phone number a store holds now. */
+export async function findStorePhone(db: Db, storeId: number): Promise<string | null> {
+  const [row] = await db.select({ phoneNumber: stores.phoneNumber }).from(stores).where(eq(stores.id, storeId));
+  return row?.phoneNumber ?? null;
+}

@@ -6,6 +6,7 @@ import {
   closeVisit,
   findMainAgency,
   findRepStore,
+  findStorePhone,
   findStoresForRep,
   insertStoreWithAssignment,
   insertVisit,
@@ -117,6 +118,9 @@ export async function updateStore(db: Db, input: { repId: number; update: StoreU
   const link = await findRepStore(db, repId, { storeId: update.storeId });
   if (!link) throw notFound(NOT_YOUR_STORE);
   if (update.assignmentIds.some((id) => id !== undefined && id !== link.id)) throw notFound(NOT_YOUR_STORE);
+  // A number the office stored before this rule is sent back unchanged by the edit screen and stays; a new one is checked.
+  const phone = update.phoneNumber;
+  if (phone && !isPhoneNumber(phone) && phone !== (await findStorePhone(db, link.store))) checkPhone(phone);
 
   await db.transaction(async (tx) => {
     await requireStoreType(tx, update.storeType);
