@@ -28,6 +28,7 @@ beforeAll(async () => {
       { type: 'radio', options: 'Yes, No ,Maybe' },
       { type: 'select', options: 'A,B' },
       { type: 'free_text' },
+      { type: 'checkbox', options: 'Cola, Water,Juice' },
     ],
   });
 });
@@ -85,10 +86,10 @@ describe('the answers of a survey', () => {
   };
 
   it('stores answers of the kinds asked: a number, a date, one of the options (spaces kept or not), any text', async () => {
-    const res = await send({ 0: '12.5', 1: '2025-03-05', 2: ' No ', 3: 'B', 4: 'Anything at all' });
+    const res = await send({ 0: '12.5', 1: '2025-03-05', 2: ' No ', 3: 'B', 4: 'Anything at all', 5: 'Cola, Juice' });
     expect(res.statusCode).toBe(200);
     const [row] = await server.query<{ answers: Array<{ responce: string }> }>('SELECT answers FROM survey_submissions WHERE id = $1', [res.json().id]);
-    expect(row?.answers.map((a) => a.responce)).toEqual(['12.5', '2025-03-05', ' No ', 'B', 'Anything at all']);
+    expect(row?.answers.map((a) => a.responce)).toEqual(['12.5', '2025-03-05', ' No ', 'B', 'Anything at all', 'Cola, Juice']);
   });
 
   it.each<[string, Record<number, string>, string]>([
@@ -97,6 +98,7 @@ describe('the answers of a survey', () => {
     ['a text where a date is asked', { 1: 'tomorrow' }, 'The answer to question 2 must be a date (year-month-day), not "tomorrow"'],
     ['a radio answer that is no option', { 2: 'Perhaps' }, 'The answer to question 3 must be one of "Yes", "No", "Maybe", not "Perhaps"'],
     ['a select answer that is no option', { 3: 'C' }, 'The answer to question 4 must be one of "A", "B", not "C"'],
+    ['a checkbox answer with a value that is no option', { 5: 'Cola, Beer' }, 'The answer to question 6 must be made of the options "Cola", "Water", "Juice", not "Cola, Beer"'],
     ['a text of 2,001 characters', { 4: 'x'.repeat(2001) }, 'The answer to question 5 must not be longer than 2000 characters'],
     ['a NUL character in a text answer', { 4: 'a\u0000b' }, 'questions[4][responce] must not contain the NUL character'],
   ])('refuses %s with 422 and stores nothing', async (_, answers, message) => {

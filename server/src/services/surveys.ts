@@ -8,6 +8,7 @@ import {
   insertSubmission,
   isOpenOn,
   type NewSubmission,
+  type QuestionKind,
   type StoredAnswer,
   type SurveyKind,
   type SurveyQuestionRow,
@@ -17,7 +18,7 @@ import { isCalendarDate } from './values.js';
 
 /** The kind a form names, by the survey's kind; price surveys are listed under `survey`. */
 const FORM_KINDS: Record<string, SurveyKind> = { adhoc: 'adhoc', npd: 'npd', price: 'survey' };
-const PICTURE_KINDS = new Set(['signature', 'file_upload']);
+const PICTURE_KINDS = new Set<QuestionKind>(['signature', 'file_upload']);
 
 interface SubmittedQuestion {
   /** questions[i], for messages. */
@@ -84,7 +85,7 @@ function readSubmission(root: FormRecord): Submission {
 const MAX_TEXT_ANSWER = 2000;
 const NUMBER_ANSWER = /^\d+(\.\d+)?$/;
 
-/** A text answer against its question's kind: a number where a number is asked, a date, one of the options. */
+/** A text answer against its question's kind: a number where a number is asked, a date, among the options. */
 function checkTextAnswer(question: SurveyQuestionRow, answer: string): void {
   const refuse = (why: string) =>
     unprocessable(`The answer to question ${question.qNum} ${why}, not ${JSON.stringify(answer.length > 40 ? `${answer.slice(0, 40)}…` : answer)}`);
@@ -104,6 +105,14 @@ function checkTextAnswer(question: SurveyQuestionRow, answer: string): void {
       const options = (question.qOptions ?? '').split(',');
       if (!options.some((o) => o === answer || o.trim() === answer.trim())) {
         throw refuse(`must be one of ${options.map((o) => JSON.stringify(o.trim())).join(', ')}`);
+      }
+      return;
+    }
+    case 'checkbox': {
+      // The ticked options, trimmed, joined by ", "; no option holds a comma, since the options are split at each.
+      const options = (question.qOptions ?? '').split(',').map((o) => o.trim());
+      if (!answer.split(',').every((part) => options.includes(part.trim()))) {
+        throw refuse(`must be made of the options ${options.map((o) => JSON.stringify(o)).join(', ')}`);
       }
       return;
     }
