@@ -6,7 +6,7 @@ import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Type } from '@sinclair/typebox';
+import { Type } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import { buildApp } from '../server/dist/app.js';
 import { openDatabase } from '../server/dist/db/index.js';

@@ -17,7 +17,7 @@ afterAll(() => server?.close());
 
 const products = [
   { id: 7, productName: 'Cola 500ml', categoryId: 1, isAvailable: true, productPrice: '700', stockOnHandFront: '12', stockOnHandBack: null, dateMan: '2025-01-10', dateExp: '2026-01-10', batchNo: 'B-1' },
-  { id: 9, productName: 'Biscuits', categoryId: 2, isAvailable: true, productPrice: '' },
+  { id: 9, productName: 'Biscuits', categoryId: 2, isAvailable: true, productPrice: null },
 ];
 const audit = (overrides: Record<string, unknown> = {}) => ({
   store_id: mine.storeId,
@@ -89,20 +89,17 @@ describe('POST /api/reps/products/audit', () => {
     expect(await auditCount()).toBe((before ?? 0) + 2);
   });
 
-  it('refuses another rep’s audit id with 409 and stores nothing', async () => {
+  it('answers another rep’s audit id with 404, as everything else that is not the rep’s, and stores nothing', async () => {
     const clientId = randomUUID();
     await post(audit({ client_id: clientId }));
     const before = await auditCount();
     const res = await post(audit({ store_id: theirs.storeId, client_id: clientId }), theirs.token);
-    expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ message: 'This audit id is already in use' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'This audit is not one of yours' });
     expect(await auditCount()).toBe(before);
   });
 
   it.each<[string, () => Record<string, unknown>, string]>([
-    ['another rep’s store', () => audit({ store_id: theirs.storeId }), 'This store is not one of yours'],
-    ['the assignment id instead of the store id', () => audit({ store_id: mine.repStoreId }), 'This store is not one of yours'],
-    ['an unknown store', () => audit({ store_id: 999_999 }), 'This store is not one of yours'],
     ['no store', () => audit({ store_id: undefined }), 'store_id is required'],
     ['a count that differs from the products', () => audit({ number_products: 3 }), 'number_products is 3 but current_products holds 2'],
     ['a count given as text', () => audit({ number_products: '2' }), 'number_products must be a whole number'],
@@ -111,13 +108,25 @@ describe('POST /api/reps/products/audit', () => {
     ['products as an array instead of a text', () => audit({ current_products: products }), 'current_products must be a text'],
     ['entries that are not records', () => audit({ current_products: '[{"id": 7}, 5]' }), 'Each entry of current_products must be a product record'],
     ['a null entry', () => audit({ current_products: '[{"id": 7}, null]' }), 'Each entry of current_products must be a product record'],
-    ['a NUL character in a product', () => audit({ number_products: 1, current_products: '[{"batchNo": "B\\u0000"}]' }), 'current_products holds characters that cannot be stored'],
+    ['a NUL character in a product', () => audit({ number_products: 1, current_products: '[{"batchNo": "B\\u0000"}]' }), 'current_products must not contain the NUL character'],
     ['a client id that is no UUID', () => audit({ client_id: 'audit-1' }), 'client_id is not valid'],
   ])('refuses %s with 422 and stores nothing', async (_, body, message) => {
     const before = await auditCount();
     const res = await post(body());
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toBe(message);
+    expect(await auditCount()).toBe(before);
+  });
+
+  it.each<[string, () => Record<string, unknown>]>([
+    ['another rep’s store', () => audit({ store_id: theirs.storeId })],
+    ['the assignment id instead of the store id', () => audit({ store_id: mine.repStoreId })],
+    ['an unknown store', () => audit({ store_id: 999_999 })],
+  ])('answers %s with 404 and stores nothing', async (_, body) => {
+    const before = await auditCount();
+    const res = await post(body());
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'This store is not one of yours' });
     expect(await auditCount()).toBe(before);
   });
 

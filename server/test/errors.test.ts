@@ -4,6 +4,17 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFailure } from '../src/lib/database-errors.js';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  tooManyRequests,
+  unauthorized,
+  unavailable,
+  unprocessable,
+} from '../src/lib/errors.js';
 import errorHandler from '../src/plugins/error-handler.js';
 import { createSignedInRep, createStore, setupServer, type TestServer } from './helper.js';
 
@@ -140,5 +151,62 @@ describe('our own faults', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Something went wrong on the server. Please try again.' });
     expect(lines.join('')).toContain('secret_table');
+  });
+});
+
+describe('domain errors', () => {
+  const app = Fastify({ logger: false });
+  const thrown: Record<string, () => Error> = {
+    'bad-request': () => badRequest('Unreadable'),
+    unauthorized: () => unauthorized('Please sign in first'),
+    forbidden: () => forbidden('Not yours to do'),
+    'not-found': () => notFound('This store is not one of yours'),
+    conflict: () => conflict('You have already checked out of this visit'),
+    'conflict-later': () => conflict('Being written by another request', 2),
+    invalid: () => unprocessable('number_products is 3 but current_products holds 2'),
+    'too-many': () => tooManyRequests('Too many attempts', 60),
+    unavailable: () => unavailable('Pelbrix payments are not set up on this server'),
+  };
+  beforeAll(async () => {
+    await app.register(errorHandler);
+    app.get('/:kind', async (request) => {
+      throw thrown[(request.params as { kind: string }).kind]!();
+    });
+  });
+  afterAll(() => app.close());
+
+  it.each<[string, number, string | undefined]>([
+    ['bad-request', 400, undefined],
+    ['unauthorized', 401, undefined],
+    ['forbidden', 403, undefined],
+    ['not-found', 404, undefined],
+    ['conflict', 409, undefined],
+    ['conflict-later', 409, '2'],
+    ['invalid', 422, undefined],
+    ['too-many', 429, '60'],
+    ['unavailable', 503, undefined],
+  ])('answer %s with %i, the message and any Retry-After', async (kind, status, retryAfter) => {
+    const res = await app.inject({ url: `/${kind}` });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: thrown[kind]!().message });
+    expect(res.headers['retry-after']).toBe(retryAfter);
+  });
+});
+
+describe('database failures', () => {
+  const wrapped = (cause: object) => Object.assign(new Error('Failed query: select 1\nparams: secret'), { query: 'select  1', params: ['secret'], cause });
+  it.each<[string, unknown, boolean | null]>([
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
+    ['a lost connection', new Error('Connection terminated unexpectedly'), true],
+    ['a wait for a free connection that timed out', new Error('timeout exceeded when trying to connect'), true],
+    ['a server shutting down, in a statement', wrapped({ message: 'terminating connection due to administrator command', code: '57P01', severity: 'FATAL' }), true],
+    ['a server starting up', { message: 'the database system is starting up', code: '57P03', severity: 'FATAL' }, true],
+    ['a connection exception', wrapped({ message: 'connection failure', code: '08006', severity: 'FATAL' }), true],
+    ['a statement that breaks a constraint', wrapped({ message: 'duplicate key value', code: '23505', severity: 'ERROR' }), false],
+    ['an error of our own', new Error('The order was not stored'), null],
+  ])('tell %s apart', (_, error, connection) => {
+    const failure = databaseFailure(error);
+    expect(failure?.connection ?? null).toBe(connection);
+    if (failure) expect(JSON.stringify(failure)).not.toContain('secret');
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../src/lib/errors.js';
+import { DomainError, statusOf as statusOfError } from '../src/lib/errors.js';
 import { FormFile, FormTree } from '../src/lib/form-fields.js';
 import { imageTypeOf, openImage } from '../src/lib/image-type.js';
 import { SettingsError, loadSettings, repoRoot } from '../src/settings.js';
@@ -21,7 +21,7 @@ const statusOf = (fields: Array<[string, string]>): number | undefined => {
   try {
     treeOf(fields);
   } catch (error) {
-    if (error instanceof HttpError) return error.statusCode;
+    if (error instanceof DomainError) return statusOfError(error);
     throw error;
   }
   return undefined;

@@ -33,6 +33,10 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 beforeEach(() => server.clock.set('2025-03-05T09:00:00+03:00'));
 
+/** An answer that its question's kind takes. */
+const validAnswer = (q: { q_type: string; q_options: string | null }): string =>
+  q.q_type === 'radio' || q.q_type === 'select' ? (q.q_options ?? '').split(',')[0]! : q.q_type === 'date' ? '2025-03-05' : '1';
+
 const current = (token = mine.token) => server.api('GET', '/api/reps/surveys/getCurrentSurveys', { token });
 
 describe('GET /api/reps/surveys/getCurrentSurveys', () => {
@@ -327,7 +331,7 @@ describe('the demo surveys', () => {
       [`questions[${i}][id]`, String(q.id)],
       [`questions[${i}][q_num]`, String(q.q_num)],
       ...(q.manditory === 'true'
-        ? ([[`questions[${i}][responce]`, q.q_type === 'signature' ? { bytes: PNG } : '1']] as FormFields)
+        ? ([[`questions[${i}][responce]`, q.q_type === 'signature' ? { bytes: PNG } : validAnswer(q)]] as FormFields)
         : []),
     ]);
     const sent = await submitForm(demo, token, everything!.id, [...answers, ['surveyType', 'adhoc'], ['storeId', String(store!.id)]]);

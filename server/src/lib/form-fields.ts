@@ -1,5 +1,5 @@
 // Multipart forms with bracketed field names, as the app's form encoder writes them: questions[0][q_options][1][value].
-import { HttpError, badRequest } from './errors.js';
+import { badRequest, type DomainError } from './errors.js';
 
 /** A file part that has been stored; the form keeps where it went, never its bytes. */
 export class FormFile {
@@ -84,14 +84,14 @@ function read(container: FormRecord | FormList, key: string): FormNode | undefin
 function write(container: FormRecord | FormList, key: string, value: FormNode): void {
   if (Array.isArray(container)) {
     // A list is addressed by indices only; a member name there is a clash the caller reports.
-    if (!isIndex(key)) throw new HttpError(400, 'A list in the form is given a named member');
+    if (!isIndex(key)) throw badRequest('A list in the form is given a named member');
     container[Number(key)] = value;
   } else {
     container[key] = value;
   }
 }
 
-function clash(name: string, existing: FormNode): HttpError {
+function clash(name: string, existing: FormNode): DomainError {
   return typeof existing === 'string' || existing instanceof FormFile
     ? badRequest(`The form field ${quote(name)} is given twice`)
     : badRequest(`The form field ${quote(name)} clashes with another field of the form`);

@@ -1,12 +1,67 @@
+// The one rule for every text the server stores: PostgreSQL cannot store the NUL character, and refuses a lone UTF-16
+// surrogate in JSON (while a plain text column would get it silently replaced by U+FFFD). Both are refused, with a
+// message naming the member, before anything reaches the database; so is nesting deeper than any record of ours.
+
+/** Deeper than any record the app sends; deep enough nesting would otherwise exhaust a recursive walk or jsonb. */
+export const MAX_DEPTH = 32;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export interface TextProblem {
+  /** The member's path (`store.storeName`, `questions.3.responce`); empty for the value itself. */
+  path: string[];
+  message: (name: string) => string;
+}
+
+const NUL: TextProblem['message'] = (name) => `${name} must not contain the NUL character`;
+const SURROGATE: TextProblem['message'] = (name) =>
+  `${name} holds a character that cannot be stored (a lone surrogate, not valid Unicode)`;
+const TOO_DEEP: TextProblem['message'] = (name) => `${name} is nested deeper than ${MAX_DEPTH} levels`;
+
+/** What is wrong with one text, if anything. */
+export function textProblem(text: string): TextProblem['message'] | null {
+  if (text.includes('\u0000')) return NUL;
+  if (LONE_SURROGATE.test(text)) return SURROGATE;
+  return null;
+}
+
 /**
- * JSON.parse that also tells whether any text or member name holds the NUL character, which PostgreSQL cannot store
- * (and which a JSON text can carry as \u0000 past every check of the raw body).
+ * The first text or member name in a value that the database could not store, or nesting beyond MAX_DEPTH. Walks
+ * with its own stack, so that no input can overflow the call stack.
  */
-export function parseJson(text: string): { value: unknown; hasNul: boolean } {
-  let hasNul = false;
-  const value: unknown = JSON.parse(text, (key, member: unknown) => {
-    if (key.includes('\u0000') || (typeof member === 'string' && member.includes('\u0000'))) hasNul = true;
-    return member;
-  });
-  return { value, hasNul };
+export function findUnstorable(root: unknown): TextProblem | null {
+  const stack: Array<{ value: unknown; path: string[] }> = [{ value: root, path: [] }];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    const { value, path } = next;
+    if (typeof value === 'string') {
+      const message = textProblem(value);
+      if (message) return { path, message };
+      continue;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    if (path.length >= MAX_DEPTH) return { path, message: TOO_DEEP };
+    const entries = Object.entries(value);
+    // Pushed in reverse, so that the first member is looked at first and the message names it.
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, member] = entries[i] as [string, unknown];
+      const message = textProblem(key);
+      if (message) return { path, message };
+      stack.push({ value: member, path: [...path, key] });
+    }
+  }
+  return null;
+}
+
+/** The message for a problem, naming the member within `name` (the part or field checked). */
+export function describeProblem(problem: TextProblem, name: string): string {
+  return problem.message(problem.path.length === 0 ? name : problem.path.join('.'));
+}
+
+/**
+ * JSON.parse, and whether the parsed value breaks the text rule (a JSON text can carry \u0000 or \ud800 as escapes,
+ * past every check of the raw text).
+ */
+export function parseJson(text: string): { value: unknown; problem: TextProblem | null } {
+  const value: unknown = JSON.parse(text);
+  return { value, problem: findUnstorable(value) };
 }

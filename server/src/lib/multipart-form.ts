@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { UploadStorage } from '../storage/index.js';
-import { HttpError, badRequest, unprocessable } from './errors.js';
+import { DomainError, badRequest, tooLarge as tooLargeError, unprocessable } from './errors.js';
 import { FormFile, FormTree, parseFieldName, type FormRecord } from './form-fields.js';
 import { openImage } from './image-type.js';
+import { textProblem } from './json.js';
 
 export interface FormLimits {
   maxFileBytes: number;
@@ -40,8 +41,10 @@ export async function readMultipartForm(request: FastifyRequest, reading: FormRe
       if (next.done) break;
       const part = next.value;
       if (part.type === 'field') {
-        if (part.fieldnameTruncated || part.valueTruncated) throw new HttpError(413, 'A field of the form is too long');
+        if (part.fieldnameTruncated || part.valueTruncated) throw tooLargeError('A field of the form is too long');
         if (typeof part.value !== 'string') throw badRequest(`The form field "${part.fieldname}" must be plain text`);
+        const problem = textProblem(part.value);
+        if (problem) throw unprocessable(problem(part.fieldname));
         tree.set(part.fieldname, part.value);
         continue;
       }
@@ -91,8 +94,8 @@ async function* received(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> 
   }
 }
 
-function tooLarge(limits: FormLimits): HttpError {
-  return new HttpError(413, `A file may be at most ${formatBytes(limits.maxFileBytes)}`);
+function tooLarge(limits: FormLimits): DomainError {
+  return tooLargeError(`A file may be at most ${formatBytes(limits.maxFileBytes)}`);
 }
 
 function formatBytes(bytes: number): string {
@@ -101,17 +104,17 @@ function formatBytes(bytes: number): string {
 }
 
 /** The parser's failures, in words a rep can act on. */
-function formError(error: unknown, limits: FormLimits): HttpError {
-  if (error instanceof HttpError) return error;
+function formError(error: unknown, limits: FormLimits): DomainError {
+  if (error instanceof DomainError) return error;
   const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
   switch (code) {
     case 'FST_FILES_LIMIT':
-      return new HttpError(413, `A form may carry at most ${limits.maxFiles} files`);
+      return tooLargeError(`A form may carry at most ${limits.maxFiles} files`);
     case 'FST_REQ_FILE_TOO_LARGE':
       return tooLarge(limits);
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return new HttpError(413, 'The form has too many fields');
+      return tooLargeError('The form has too many fields');
     case 'FST_PROTO_VIOLATION':
       return badRequest('A field name of the form is not allowed');
     case 'FST_INVALID_JSON_FIELD_ERROR':

@@ -1,7 +1,8 @@
 // The app's price rules, on the server in exact decimals, so that the server can check the total an app sends.
+import type { orderType } from '../db/schema.js';
 import { Decimal } from './decimal.js';
 
-export type OrderType = 'direct' | 'varuko';
+export type OrderType = (typeof orderType.enumValues)[number];
 
 /**
  * The unit price: the discount price unless it is absent, the empty text or the number 0. The products list sends

@@ -3,7 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Value } from 'typebox/value';
 import { Decimal } from '../lib/decimal.js';
-import { HttpError, badRequest, notFound, unauthorized, unprocessable } from '../lib/errors.js';
+import { DomainError, badRequest, notFound, unauthorized, unprocessable } from '../lib/errors.js';
 import { parseJson } from '../lib/json.js';
 import { describeSchemaErrors, type SchemaError } from '../lib/validation-messages.js';
 import { withErrors } from '../schemas/records.js';
@@ -32,10 +32,10 @@ const callbackRoutes: FastifyPluginAsyncTypebox<{ secret: string }> = async (app
     let parsed: unknown;
     try {
       const json = parseJson(raw.toString('utf8'));
-      if (json.hasNul) throw unprocessable('The callback must not contain the NUL character');
+      if (json.problem) throw unprocessable(json.problem.message('The callback'));
       parsed = json.value;
     } catch (error) {
-      if (error instanceof HttpError) throw error;
+      if (error instanceof DomainError) throw error;
       throw badRequest('The request body is not valid JSON');
     }
     if (!Value.Check(PelbrixCallback, parsed)) {

@@ -6,22 +6,14 @@ import { orders, paymentRequests, payments, stores } from '../db/schema.js';
 import { Decimal } from '../lib/decimal.js';
 import { notFound, unprocessable } from '../lib/errors.js';
 import { isoWithOffset } from '../lib/time.js';
+import type { PaymentStatus } from '../schemas/records.js';
 import type { PaymentRequestInput } from './gateway.js';
 
 export const NOT_YOUR_ORDER = 'This order is not one of yours';
 
-export interface PaymentRecord {
-  id: number;
-  amount: string;
-  method: 'cash' | 'pelbrix';
-  date_paid: string;
-}
-
+export type { PaymentRecord } from '../schemas/records.js';
 /** The answer of checkPaymentStatus once a payment exists. */
-export interface PaymentStatusRecord {
-  order_total: string;
-  order_payments: PaymentRecord[];
-}
+export type PaymentStatusRecord = PaymentStatus;
 
 async function ownOrder(db: Db, orderId: number, repId: number, lock: boolean) {
   const query = db

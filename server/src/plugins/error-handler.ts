@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError } from '../lib/errors.js';
+import { DomainError, HttpError, badRequest, statusOf, unprocessable } from '../lib/errors.js';
+import { describeProblem, findUnstorable } from '../lib/json.js';
 import { describeSchemaErrors, type SchemaError } from '../lib/validation-messages.js';
+import { DATABASE_DOWN_MESSAGE, DATABASE_RETRY_SECONDS, databaseFailure } from '../lib/database-errors.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -17,24 +19,28 @@ async function errorHandler(app: FastifyInstance) {
     return new Error(sentences[0] ?? `${part} is not valid`);
   });
 
-  // PostgreSQL cannot store the NUL character in a text; refused here as bad input instead of failing in the database.
+  // Every text the server stores follows one rule (see lib/json.ts), checked here for every part of every request
+  // and by the form reader for multipart fields.
   app.addHook('preValidation', async (request) => {
     for (const [part, value] of [
       ['params', request.params],
       ['querystring', request.query],
       ['body', request.body],
     ] as const) {
-      const path = findNul(value, []);
-      if (path) {
+      const problem = findUnstorable(value);
+      if (problem) {
         const status = part === 'body' ? (request.routeOptions.config.bodyValidationStatus ?? 400) : 400;
-        throw new HttpError(status, `${path.join('.') || part} must not contain the NUL character`);
+        const message = describeProblem(problem, part);
+        throw status === 422 ? unprocessable(message) : badRequest(message);
       }
     }
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    if (error instanceof DomainError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      if (error instanceof HttpError) reply.headers(error.headers);
+      return reply.code(statusOf(error)).send({ message: error.message });
     }
     if (error.validation) {
       const part = error.validationContext ?? 'request';
@@ -48,19 +54,18 @@ async function errorHandler(app: FastifyInstance) {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: clientMessage(error) });
     }
+    const database = databaseFailure(error);
+    if (database) {
+      // The statement's text and the driver's error, never the statement's parameters (token hashes among them).
+      request.log.error({ statement: database.statement, error: database.cause }, 'request failed in the database');
+      if (database.connection) {
+        return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ message: DATABASE_DOWN_MESSAGE });
+      }
+      return reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
   });
-}
-
-function findNul(value: unknown, path: string[], depth = 0): string[] | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
-  if (typeof value !== 'object' || value === null || depth > 32) return null;
-  for (const [key, member] of Object.entries(value)) {
-    const found = key.includes('\u0000') ? path : findNul(member, [...path, key], depth + 1);
-    if (found) return found;
-  }
-  return null;
 }
 
 /** Fastify's own 4xx errors, reworded where their text is meant for developers. */

@@ -1,6 +1,7 @@
-import { and, eq, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { repStores, type Weekday } from '../db/schema.js';
+import { agencies, repStores, stores, storeTypes, visits, type Weekday } from '../db/schema.js';
+import type { OrderType } from '../lib/pricing.js';
 import { isoWithOffset, zonedDay } from '../lib/time.js';
 import type { Order, Store } from '../schemas/records.js';
 
@@ -17,7 +18,7 @@ interface OrderRow {
   dateOrdered: Date;
   orderProducts: unknown;
   numberProducts: number;
-  type: 'direct' | 'varuko';
+  type: OrderType;
 }
 
 export function toOrderRecord(row: OrderRow, timeZone: string): Order {
@@ -54,7 +55,7 @@ interface StoreListRow {
   order_date: number | null;
   order_products: unknown;
   number_products: number | null;
-  order_type: 'direct' | 'varuko' | null;
+  order_type: OrderType | null;
 }
 
 /**
@@ -143,4 +144,100 @@ export async function findRepStore(db: Db, repId: number, by: { storeId: number 
     )
     .limit(1);
   return row;
+}
+
+export async function findStoreTypes(db: Db) {
+  return db.select({ id: storeTypes.id, storeType: storeTypes.name }).from(storeTypes).orderBy(asc(storeTypes.id));
+}
+
+export async function storeTypeExists(db: Db, id: number): Promise<boolean> {
+  const [type] = await db.select({ id: storeTypes.id }).from(storeTypes).where(eq(storeTypes.id, id));
+  return type !== undefined;
+}
+
+/** Opens a visit of the rep's assignment; answers its id. */
+export async function insertVisit(
+  db: Db,
+  visit: { rep: number; repStore: number; lat: string | null; lng: string | null; checkedInAt: Date },
+): Promise<number> {
+  const [row] = await db.insert(visits).values(visit).returning({ id: visits.id });
+  if (!row) throw new Error('The visit was not stored');
+  return row.id;
+}
+
+/**
+ * Closes the rep's open visit in one statement, so that two check-outs of the same visit cannot both succeed.
+ * Answers whether it closed it, and otherwise whether the visit is the rep's at all.
+ */
+export async function closeVisit(
+  db: Db,
+  input: { visitId: number; repId: number; at: Date; reason: string | null },
+): Promise<'closed' | 'already-closed' | 'not-found'> {
+  const [closed] = await db
+    .update(visits)
+    .set({ checkedOutAt: input.at, reason: input.reason })
+    .where(and(eq(visits.id, input.visitId), eq(visits.rep, input.repId), isNull(visits.checkedOutAt)))
+    .returning({ id: visits.id });
+  if (closed) return 'closed';
+  const [visit] = await db
+    .select({ id: visits.id })
+    .from(visits)
+    .where(and(eq(visits.id, input.visitId), eq(visits.rep, input.repId)));
+  return visit ? 'already-closed' : 'not-found';
+}
+
+/** The distributor's main agency, which new customers join. */
+export async function findMainAgency(db: Db): Promise<number | null> {
+  const [agency] = await db.select({ id: agencies.id }).from(agencies).orderBy(asc(agencies.id)).limit(1);
+  return agency?.id ?? null;
+}
+
+export interface NewStore {
+  storeName: string;
+  contactPerson: string;
+  phoneNumber: string;
+  storeAddress: string | null;
+  storeType: number;
+  agency: number | null;
+  createdBy: number;
+}
+
+/** Stores a new customer assigned to its rep; answers the assignment's id. */
+export async function insertStoreWithAssignment(db: Db, store: NewStore, callDay: Weekday | null): Promise<number> {
+  const [row] = await db
+    .insert(stores)
+    .values({ ...store, discountAllowed: false })
+    .returning({ id: stores.id });
+  if (!row) throw new Error('The store was not stored');
+  const [link] = await db
+    .insert(repStores)
+    .values({ rep: store.createdBy, store: row.id, callDay })
+    .returning({ id: repStores.id });
+  if (!link) throw new Error('The assignment was not stored');
+  return link.id;
+}
+
+export interface StoreCorrection {
+  storeName: string;
+  storeType: number;
+  contactPerson?: string | null;
+  phoneNumber?: string | null;
+  storeAddress?: string | null;
+}
+
+/** Writes what a rep may correct of a store and of its assignment. */
+export async function updateStoreAndAssignment(
+  db: Db,
+  ids: { store: number; repStore: number },
+  store: StoreCorrection,
+  plan: { callDay?: Weekday | null; frequency?: number | null },
+): Promise<void> {
+  await db.update(stores).set(store).where(eq(stores.id, ids.store));
+  if (Object.keys(plan).length > 0) await db.update(repStores).set(plan).where(eq(repStores.id, ids.repStore));
+}
+
+/** The phone number a store holds now. */
+export async function findStorePhone(db: Db, storeId: number): Promise<string | null> {
+  const [row] = await db.select({ phoneNumber: stores.phoneNumber }).from(stores).where(eq(stores.id, storeId));
+  return row?.phoneNumber ?? null;
 }

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'drizzle-orm';
+import { DATABASE_DOWN_MESSAGE, DATABASE_RETRY_SECONDS } from '../lib/database-errors.js';
+import { pingDatabase } from '../repositories/health.js';
 import { ErrorBody } from '../schemas/records.js';
 
 /** How long the database may take to answer before the server counts as unhealthy. */
@@ -24,7 +25,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let timer: NodeJS.Timeout | undefined;
       try {
         await Promise.race([
-          app.db.execute(sql`SELECT 1`),
+          pingDatabase(app.db),
           new Promise((_, reject) => {
             timer = setTimeout(() => reject(new Error(`no answer within ${HEALTH_TIMEOUT_MS} ms`)), HEALTH_TIMEOUT_MS);
           }),
@@ -32,7 +33,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { status: 'ok' as const, database: 'ok' as const };
       } catch (error) {
         request.log.error({ err: error }, 'health check: the database does not answer');
-        return reply.code(503).send({ message: 'The database does not answer' });
+        return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ message: DATABASE_DOWN_MESSAGE });
       } finally {
         clearTimeout(timer);
       }

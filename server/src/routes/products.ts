@@ -1,10 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { and, asc, eq } from 'drizzle-orm';
-import { categories, products } from '../db/schema.js';
 import { Decimal } from '../lib/decimal.js';
 import { unprocessable } from '../lib/errors.js';
 import { paymentStatus, recordCash } from '../payments/ledger.js';
-import { pelbrixUnavailable, placeOrder } from '../repositories/orders.js';
+import { findAuditProducts, findCategories, findOrderProducts } from '../repositories/products.js';
+import { placeOrder } from '../services/orders.js';
 import {
   AuditProduct,
   Category,
@@ -22,47 +21,23 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
   app.get('/getCategories', { schema: { response: withErrors({ 200: Type.Array(Category) }) } }, async () =>
-    app.db
-      .select({ id: categories.id, categoryName: categories.name })
-      .from(categories)
-      .orderBy(asc(categories.position), asc(categories.id)),
+    findCategories(app.db),
   );
 
   app.get('/productsForAudit', { schema: { response: withErrors({ 200: Type.Array(AuditProduct) }) } }, async () =>
-    app.db
-      .select({
-        id: products.id,
-        productName: products.productName,
-        categoryId: products.category,
-        productPrice: products.productPrice,
-      })
-      .from(products)
-      .where(and(eq(products.forAudit, true), eq(products.active, true)))
-      .orderBy(asc(products.position), asc(products.id)),
+    findAuditProducts(app.db),
   );
 
-  app.get('/', { schema: { response: withErrors({ 200: Type.Array(Product) }) } }, async () =>
-    app.db
-      .select({
-        id: products.id,
-        productName: products.productName,
-        categoryId: products.category,
-        agencyPrice: products.agencyPrice,
-        discountPrice: products.discountPrice,
-      })
-      .from(products)
-      .where(eq(products.active, true))
-      .orderBy(asc(products.position), asc(products.id)),
-  );
+  app.get('/', { schema: { response: withErrors({ 200: Type.Array(Product) }) } }, async () => findOrderProducts(app.db));
 
   app.post(
     '/order',
     { config: { bodyValidationStatus: 422 }, schema: { body: OrderModel, response: withErrors({ 200: Order }) } },
     async (request) => {
       const body = request.body;
-      if (body.type === 'varuko' && !app.payments.gateway) throw pelbrixUnavailable();
       const { order, paymentRequest } = await placeOrder(app.db, {
         repId: request.rep.id,
+        pelbrixAvailable: app.payments.gateway !== null,
         order: {
           storeId: Number(body.store_id),
           orderTotal: body.order_total,

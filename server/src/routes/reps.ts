@@ -1,9 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'drizzle-orm';
-import { orders, repStores, visits } from '../db/schema.js';
 import { notFound } from '../lib/errors.js';
-import { zonedDay } from '../lib/time.js';
 import { findRepStore } from '../repositories/stores.js';
+import { dashboardFor } from '../services/dashboard.js';
 import { DashboardInfo, IdParam, LoginAnswer, RepStore, withErrors } from '../schemas/records.js';
 
 const LoginModel = Type.Object(
@@ -53,34 +51,7 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     secured.get(
       '/getDashboardInfo',
       { schema: { response: withErrors({ 200: DashboardInfo }) } },
-      async (request) => {
-        const repId = request.rep.id;
-        const today = zonedDay(app.now(), app.settings.timeZone);
-        const start = today.start.toISOString();
-        const end = today.end.toISOString();
-        const sales = (type: 'direct' | 'varuko') => sql`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
-          FROM ${orders} WHERE ${orders.rep} = ${repId} AND ${orders.type} = ${type}
-            AND ${orders.dateOrdered} >= ${start}::timestamptz AND ${orders.dateOrdered} < ${end}::timestamptz)`;
-        // One round trip; the sums are added and rounded in exact decimals by the database, answered as text.
-        const result = await app.db.execute(sql`
-          SELECT
-            (SELECT count(*)::int FROM ${repStores}
-              WHERE ${repStores.rep} = ${repId} AND ${repStores.callDay} = ${today.weekday}) AS target,
-            (SELECT count(DISTINCT ${visits.repStore})::int FROM ${visits}
-              WHERE ${visits.rep} = ${repId} AND ${visits.checkedInAt} >= ${start}::timestamptz
-                AND ${visits.checkedInAt} < ${end}::timestamptz) AS done,
-            ${sales('direct')} AS direct, ${sales('varuko')} AS app`);
-        const [row] = (result as unknown as { rows: { target: number; done: number; direct: string; app: string }[] }).rows;
-        const targetCalls = row?.target ?? 0;
-        const doneCalls = row?.done ?? 0;
-        return {
-          done_calls_percent: targetCalls === 0 ? 0 : Math.min(100, Math.round((doneCalls * 100) / targetCalls)),
-          done_calls: doneCalls,
-          target_calls: targetCalls,
-          direct_sale_amount_today: row?.direct ?? '0.00',
-          app_sale_amount_today: row?.app ?? '0.00',
-        };
-      },
+      async (request) => dashboardFor(app.db, request.rep.id, { now: app.now(), timeZone: app.settings.timeZone }),
     );
 
     secured.get(

@@ -1,9 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { and, asc, eq, isNull } from 'drizzle-orm';
-import type { Db } from '../db/index.js';
-import { agencies, repStores, stores, storeTypes, visits } from '../db/schema.js';
-import { badRequest, conflict, notFound, unprocessable } from '../lib/errors.js';
-import { findRepStore, findStoresForRep } from '../repositories/stores.js';
+import { findStoresForRep, findStoreTypes } from '../repositories/stores.js';
+import { checkIn, checkOut, saveNewCustomer, updateStore } from '../services/stores.js';
 import {
   IdInput,
   IdParam,
@@ -12,8 +9,6 @@ import {
   WeekdaySchema,
   withErrors,
 } from '../schemas/records.js';
-
-const NOT_YOURS = 'This store is not one of yours';
 
 /** A text that must hold more than blanks. */
 const RequiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
@@ -69,21 +64,6 @@ const StoreUpdateBody = Type.Object({
 /** An id sent as number or text, as a number. */
 const toId = (value: IdInput): number => Number(value);
 
-/** Position members arrive as text (or null when the phone had no fix); anything else is refused. */
-function coordinate(value: string | number | null | undefined, name: 'lat' | 'lng'): string | null {
-  if (value === null || value === undefined || value === '') return null;
-  const text = String(value).trim();
-  const n = Number(text);
-  const limit = name === 'lat' ? 90 : 180;
-  if (text === '' || !Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`${name} is not a valid position`);
-  return text;
-}
-
-async function requireStoreType(db: Db, id: number): Promise<void> {
-  const [type] = await db.select({ id: storeTypes.id }).from(storeTypes).where(eq(storeTypes.id, id));
-  if (!type) throw unprocessable('Unknown store type');
-}
-
 /** /api/reps/stores: the rep's stores, visits, and new or corrected customers. */
 const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -102,18 +82,14 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/checkIn',
     { schema: { body: CheckInModel, response: withErrors({ 200: Type.Integer() }) } },
-    async (request) => {
-      const lat = coordinate(request.body.lat, 'lat');
-      const lng = coordinate(request.body.lng, 'lng');
-      const link = await findRepStore(app.db, request.rep.id, { repStoreId: toId(request.body.store_id) });
-      if (!link) throw notFound(NOT_YOURS);
-      const [visit] = await app.db
-        .insert(visits)
-        .values({ rep: request.rep.id, repStore: link.id, lat, lng, checkedInAt: app.now() })
-        .returning({ id: visits.id });
-      if (!visit) throw new Error('The visit was not stored');
-      return visit.id;
-    },
+    async (request) =>
+      checkIn(app.db, {
+        repId: request.rep.id,
+        repStoreId: toId(request.body.store_id),
+        lat: request.body.lat,
+        lng: request.body.lng,
+        now: app.now(),
+      }),
   );
 
   app.get(
@@ -126,26 +102,14 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { locationId } = request.params;
       const reason = request.query.reason ? request.query.reason : null;
-      // One statement, so that two check-outs of the same visit cannot both succeed.
-      const [closed] = await app.db
-        .update(visits)
-        .set({ checkedOutAt: app.now(), reason })
-        .where(and(eq(visits.id, locationId), eq(visits.rep, request.rep.id), isNull(visits.checkedOutAt)))
-        .returning({ id: visits.id });
-      if (closed) return true;
-      const [visit] = await app.db
-        .select({ id: visits.id })
-        .from(visits)
-        .where(and(eq(visits.id, locationId), eq(visits.rep, request.rep.id)));
-      if (!visit) throw notFound('This visit is not one of yours');
-      throw conflict('You have already checked out of this visit');
+      await checkOut(app.db, { repId: request.rep.id, visitId: request.params.locationId, reason, now: app.now() });
+      return true;
     },
   );
 
   app.get('/getStoreTypes', { schema: { response: withErrors({ 200: Type.Array(StoreType) }) } }, async () =>
-    app.db.select({ id: storeTypes.id, storeType: storeTypes.name }).from(storeTypes).orderBy(asc(storeTypes.id)),
+    findStoreTypes(app.db),
   );
 
   app.post(
@@ -156,35 +120,18 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      const storeType = toId(body.storeType);
-      const repStoreId = await app.db.transaction(async (tx) => {
-        await requireStoreType(tx, storeType);
-        // New customers join the distributor's main agency; the discount is granted by the office, not the rep.
-        const [agency] = await tx.select({ id: agencies.id }).from(agencies).orderBy(asc(agencies.id)).limit(1);
-        const [store] = await tx
-          .insert(stores)
-          .values({
-            storeName: body.storeName,
-            contactPerson: body.contactPerson,
-            phoneNumber: body.phoneNumber,
-            storeAddress: body.storeAddress ?? null,
-            storeType,
-            agency: agency?.id ?? null,
-            discountAllowed: false,
-            createdBy: request.rep.id,
-          })
-          .returning({ id: stores.id });
-        if (!store) throw new Error('The store was not stored');
-        const [link] = await tx
-          .insert(repStores)
-          .values({ rep: request.rep.id, store: store.id, callDay: body.callDay ?? null })
-          .returning({ id: repStores.id });
-        if (!link) throw new Error('The assignment was not stored');
-        return link.id;
+      return saveNewCustomer(app.db, {
+        repId: request.rep.id,
+        customer: {
+          storeName: body.storeName,
+          contactPerson: body.contactPerson,
+          phoneNumber: body.phoneNumber,
+          storeType: toId(body.storeType),
+          callDay: body.callDay ?? null,
+          storeAddress: body.storeAddress ?? null,
+        },
+        clock: clock(),
       });
-      const [saved] = await findStoresForRep(app.db, request.rep.id, { repStoreId }, clock());
-      if (!saved) throw new Error('The new store was not found after saving');
-      return saved;
     },
   );
 
@@ -196,35 +143,22 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { store, repStore } = request.body;
-      const link = await findRepStore(app.db, request.rep.id, { storeId: toId(store.store_id) });
-      if (!link) throw notFound(NOT_YOURS);
-      const sameLink = (id: IdInput | undefined) => id === undefined || toId(id) === link.id;
-      if (!sameLink(store.id) || !sameLink(repStore.id)) throw notFound(NOT_YOURS);
-
-      const storeType = toId(store.storeType);
-      await app.db.transaction(async (tx) => {
-        await requireStoreType(tx, storeType);
-        // Only what a rep may correct is written; agency, discount and the rest stay as the office set them.
-        await tx
-          .update(stores)
-          .set({
-            storeName: store.storeName,
-            storeType,
-            ...(store.contactPerson !== undefined && { contactPerson: store.contactPerson }),
-            ...(store.phoneNumber !== undefined && { phoneNumber: store.phoneNumber }),
-            ...(store.storeAddress !== undefined && { storeAddress: store.storeAddress }),
-          })
-          .where(eq(stores.id, link.store));
-        const frequency = repStore.frequency;
-        const plan = {
+      const frequency = repStore.frequency;
+      return updateStore(app.db, {
+        repId: request.rep.id,
+        update: {
+          storeId: toId(store.store_id),
+          assignmentIds: [store.id, repStore.id].map((id) => (id === undefined ? undefined : toId(id))),
+          storeName: store.storeName,
+          storeType: toId(store.storeType),
+          ...(store.contactPerson !== undefined && { contactPerson: store.contactPerson }),
+          ...(store.phoneNumber !== undefined && { phoneNumber: store.phoneNumber }),
+          ...(store.storeAddress !== undefined && { storeAddress: store.storeAddress }),
           ...(repStore.callDay !== undefined && { callDay: repStore.callDay }),
           ...(frequency !== undefined && { frequency: frequency === null || frequency === '' ? null : Number(frequency) }),
-        };
-        if (Object.keys(plan).length > 0) await tx.update(repStores).set(plan).where(eq(repStores.id, link.id));
+        },
+        clock: clock(),
       });
-      const [updated] = await findStoresForRep(app.db, request.rep.id, { repStoreId: link.id }, clock());
-      if (!updated) throw new Error('The store was not found after the update');
-      return updated;
     },
   );
 };

@@ -1,6 +1,6 @@
 // The records the app reads and writes, by their wire names.
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import { WEEKDAYS } from '../db/schema.js';
+import { WEEKDAYS, orderType, paymentMethod, questionType } from '../db/schema.js';
 
 export const INT4_MAX = 2_147_483_647;
 
@@ -15,6 +15,8 @@ export type IdInput = Static<typeof IdInput>;
 export const IdParam = Type.Integer({ minimum: 1, maximum: INT4_MAX });
 
 export const WeekdaySchema = Type.Enum([...WEEKDAYS]);
+export const OrderTypeSchema = Type.Enum([...orderType.enumValues]);
+export const PaymentMethodSchema = Type.Enum([...paymentMethod.enumValues]);
 
 export const ErrorBody = Type.Object({
   message: Type.String(),
@@ -54,7 +56,7 @@ export const Order = Type.Object(
     date_ordered: Type.String(),
     order_products: Type.String(),
     number_products: Type.Integer(),
-    type: Type.Enum(['direct', 'varuko']),
+    type: OrderTypeSchema,
   },
   { additionalProperties: true },
 );
@@ -122,16 +124,7 @@ export const AuditProduct = Type.Object(
   { additionalProperties: true },
 );
 
-export const QuestionKindSchema = Type.Enum([
-  'free_text',
-  'number_text',
-  'radio',
-  'checkbox',
-  'signature',
-  'select',
-  'date',
-  'file_upload',
-]);
+export const QuestionKindSchema = Type.Enum([...questionType.enumValues]);
 
 export const Question = Type.Object(
   {
@@ -175,7 +168,7 @@ export const OrderModel = Type.Object(
     order_total: AmountInput,
     number_products: Type.Integer({ minimum: 0, maximum: 100_000 }),
     order_products: Type.String({ maxLength: 512 * 1024 }),
-    type: Type.Enum(['direct', 'varuko']),
+    type: OrderTypeSchema,
   },
   { additionalProperties: true },
 );
@@ -192,14 +185,17 @@ export const PaymentModel = Type.Object(
 export const PaymentRecord = Type.Object({
   id: Type.Integer(),
   amount: Type.String(),
-  method: Type.Enum(['cash', 'pelbrix']),
+  method: PaymentMethodSchema,
   date_paid: Type.String(),
 });
+
+export type PaymentRecord = Static<typeof PaymentRecord>;
 
 export const PaymentStatus = Type.Object({
   order_total: Type.String(),
   order_payments: Type.Array(PaymentRecord),
 });
+export type PaymentStatus = Static<typeof PaymentStatus>;
 
 export const OrderHistoryProduct = Type.Object({
   id: Type.Integer(),
@@ -212,8 +208,9 @@ export const OrderHistoryEntry = Type.Object({
   id: Type.Integer(),
   order_total: Type.String(),
   date_ordered: Type.String(),
-  type: Type.Enum(['direct', 'varuko']),
+  type: OrderTypeSchema,
   number_products: Type.Integer(),
   store: Type.Object({ store_id: Type.Integer(), storeName: Type.String() }),
   products: Type.Array(OrderHistoryProduct),
 });
+export type OrderHistoryEntry = Static<typeof OrderHistoryEntry>;
