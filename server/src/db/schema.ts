@@ -12,6 +12,7 @@ import {
   pgTable,
   text,
   timestamp,
+  primaryKey,
   unique,
 } from 'drizzle-orm/pg-core';
 
@@ -322,4 +323,25 @@ export const submissionFiles = pgTable(
     createdAt: createdAt(),
   },
   (t) => [index('submission_files_submission_idx').on(t.submission)],
+);
+
+/**
+ * The first answer to each rep's write sent with an Idempotency-Key, so that a repeat answers it again instead of
+ * writing twice. Written in the same transaction as the write it answers.
+ */
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    rep: integer('rep')
+      .notNull()
+      .references(() => reps.id, { onDelete: 'cascade' }),
+    key: text('key').notNull(),
+    /** sha256 of the method, address and body of the first request. */
+    fingerprint: text('fingerprint').notNull(),
+    status: integer('status').notNull(),
+    contentType: text('content_type'),
+    body: text('body').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.rep, t.key] }), index('idempotency_keys_created_idx').on(t.createdAt)],
 );

@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { HttpError, conflict, notFound, unprocessable } from '../lib/errors.js';
 import { FormFile, isFormRecord, type FormNode, type FormRecord } from '../lib/form-fields.js';
 import { discardFiles, readMultipartForm } from '../lib/multipart-form.js';
+import { fingerprint } from '../services/idempotency.js';
 import { zonedDay } from '../lib/time.js';
 import { findRepStore } from '../repositories/stores.js';
 import {
@@ -148,7 +149,7 @@ const surveysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: SubmissionAnswer }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       if (!request.isMultipart()) throw new HttpError(415, 'The answers must be sent as a multipart form');
       // Checked before the body is read, so that nothing is written for a survey that takes no answers.
       const survey = await findSurvey(app.db, request.params.surveyId);
@@ -161,22 +162,31 @@ const surveysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         acceptsFile: (field) => FILE_FIELD.test(field),
       });
       try {
-        const submission = readSubmission(form.root);
-        if (submission.surveyKind !== survey.kind) throw unprocessable('surveyType is not the kind of this survey');
-        if (submission.repId !== null && submission.repId !== request.rep.id) {
-          throw new HttpError(403, 'These answers are not the signed-in rep’s');
-        }
-        const link = await findRepStore(app.db, request.rep.id, { repStoreId: submission.storeId });
-        if (!link) throw notFound('This store is not one of yours');
-        const answers = answersFor(survey.questions, submission.questions);
-        const id = await insertSubmission(app.db, {
-          survey: survey.id,
-          rep: request.rep.id,
-          store: link.store,
-          answers,
-          files: form.files.map((f) => ({ field: f.field, storedName: f.storedName, contentType: f.contentType, size: f.size })),
+        const print = fingerprint(request.method, request.url, form.fingerprint);
+        const answer = await app.idempotency.within(request, reply, print, async () => {
+          const submission = readSubmission(form.root);
+          if (submission.surveyKind !== survey.kind) throw unprocessable('surveyType is not the kind of this survey');
+          if (submission.repId !== null && submission.repId !== request.rep.id) {
+            throw new HttpError(403, 'These answers are not the signed-in rep’s');
+          }
+          const link = await findRepStore(app.db, request.rep.id, { repStoreId: submission.storeId });
+          if (!link) throw notFound('This store is not one of yours');
+          const answers = answersFor(survey.questions, submission.questions);
+          const id = await insertSubmission(app.db, {
+            survey: survey.id,
+            rep: request.rep.id,
+            store: link.store,
+            answers,
+            files: form.files.map((f) => ({ field: f.field, storedName: f.storedName, contentType: f.contentType, size: f.size })),
+          });
+          return { id };
         });
-        return { id };
+        // Sent before and answered: the first answer went again, and the files of this copy go.
+        if (answer === undefined) {
+          await discardFiles(app.uploads, form.files);
+          return reply;
+        }
+        return answer;
       } catch (error) {
         await discardFiles(app.uploads, form.files);
         throw error;
