@@ -9,6 +9,7 @@ import {
   type FreshClaim,
   type StoredAnswer,
 } from '../services/idempotency.js';
+import { actedAt } from '../services/acted-at.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,6 +20,11 @@ declare module 'fastify' {
     /** The key this request was sent with, once checked. */
     idempotencyKey?: string;
     idempotencyClaim?: FreshClaim;
+    /**
+     * When the act happened: the phone's `acted_at` (a body member, or a query parameter of a GET) for an act kept
+     * on the phone, else the time it arrived. Set on every rep write; a form's route reads its own.
+     */
+    actedAt: Date;
   }
   interface FastifyInstance {
     idempotency: {
@@ -52,6 +58,14 @@ async function idempotency(app: FastifyInstance) {
     if (methods.some((method) => takesIdempotencyKey(method, route.url))) {
       route.config = { ...(route.config ?? {}), idempotent: true };
     }
+  });
+
+  app.decorateRequest('actedAt', null as unknown as Date);
+  app.addHook('preHandler', async (request) => {
+    if (!request.routeOptions.config.idempotent) return;
+    const source = request.method === 'GET' ? request.query : request.body;
+    const given = typeof source === 'object' && source !== null ? (source as Record<string, unknown>)['acted_at'] : undefined;
+    request.actedAt = actedAt(given, app.now());
   });
 
   const claim = async (request: FastifyRequest, reply: FastifyReply, print: string) => {
