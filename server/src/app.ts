@@ -10,6 +10,7 @@ import type { Database } from './db/index.js';
 import auth, { type LoginLimits } from './plugins/auth.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
+import idempotency from './plugins/idempotency.js';
 import { slowClients } from './plugins/slow-clients.js';
 import staticApp from './plugins/static-app.js';
 import type { PaymentGateway } from './payments/gateway.js';
@@ -123,8 +124,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id'],
-    exposedHeaders: ['Retry-After', 'X-Request-Id'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id', 'Idempotency-Key'],
+    exposedHeaders: ['Retry-After', 'X-Request-Id', 'Idempotent-Replayed'],
     // Fewer preflights on a slow network; browsers cap it at two hours.
     maxAge: 7200,
   });
@@ -154,6 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     ...(options.loginLimits && { limits: options.loginLimits }),
   });
+
+  await app.register(idempotency);
 
   await app.register(payments, {
     gateway: options.paymentGateway !== undefined ? options.paymentGateway : gatewayFor(settings),

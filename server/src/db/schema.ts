@@ -12,6 +12,7 @@ import {
   pgTable,
   text,
   timestamp,
+  primaryKey,
   unique,
 } from 'drizzle-orm/pg-core';
 
@@ -38,6 +39,8 @@ export const questionType = pgEnum('question_type', [
 
 const id = () => integer('id').primaryKey().generatedByDefaultAsIdentity();
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
+/** When the server received an act, beside the phone's time of it (which may be hours earlier, kept offline). */
+const receivedAt = () => timestamp('received_at', { withTimezone: true }).notNull().defaultNow();
 const money = (name: string) => numeric(name, { precision: 14, scale: 2 });
 
 export const agencies = pgTable('agencies', {
@@ -157,6 +160,9 @@ export const visits = pgTable(
     lng: text('lng'),
     checkedInAt: timestamp('checked_in_at', { withTimezone: true }).notNull(),
     checkedOutAt: timestamp('checked_out_at', { withTimezone: true }),
+    /** When the server heard of the check-in and the check-out; the two times above are the phone's. */
+    receivedAt: receivedAt(),
+    checkedOutReceivedAt: timestamp('checked_out_received_at', { withTimezone: true }),
     reason: text('reason'),
   },
   (t) => [
@@ -181,6 +187,7 @@ export const orders = pgTable(
     /** The lines as the app sent them (records passed through whole). */
     orderProducts: jsonb('order_products').notNull(),
     dateOrdered: timestamp('date_ordered', { withTimezone: true }).notNull(),
+    receivedAt: receivedAt(),
   },
   (t) => [
     index('orders_rep_date_idx').on(t.rep, t.dateOrdered),
@@ -255,6 +262,7 @@ export const audits = pgTable(
     numberProducts: integer('number_products').notNull(),
     currentProducts: jsonb('current_products').notNull(),
     createdAt: createdAt(),
+    receivedAt: receivedAt(),
   },
   (t) => [index('audits_rep_created_idx').on(t.rep, t.createdAt)],
 );
@@ -302,6 +310,7 @@ export const surveySubmissions = pgTable(
       .references(() => stores.id),
     answers: jsonb('answers').notNull(),
     createdAt: createdAt(),
+    receivedAt: receivedAt(),
   },
   (t) => [index('survey_submissions_survey_idx').on(t.survey)],
 );
@@ -322,4 +331,25 @@ export const submissionFiles = pgTable(
     createdAt: createdAt(),
   },
   (t) => [index('submission_files_submission_idx').on(t.submission)],
+);
+
+/**
+ * The first answer to each rep's write sent with an Idempotency-Key, so that a repeat answers it again instead of
+ * writing twice. Written in the same transaction as the write it answers.
+ */
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    rep: integer('rep')
+      .notNull()
+      .references(() => reps.id, { onDelete: 'cascade' }),
+    key: text('key').notNull(),
+    /** sha256 of the method, address and body of the first request. */
+    fingerprint: text('fingerprint').notNull(),
+    status: integer('status').notNull(),
+    contentType: text('content_type'),
+    body: text('body').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.rep, t.key] }), index('idempotency_keys_created_idx').on(t.createdAt)],
 );

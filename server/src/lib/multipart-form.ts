@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { UploadStorage } from '../storage/index.js';
 import { DomainError, badRequest, tooLarge as tooLargeError, unprocessable } from './errors.js';
@@ -20,6 +21,8 @@ export interface FormReading {
 export interface ReadForm {
   root: FormRecord;
   files: FormFile[];
+  /** sha256 of the fields and files in their order, whatever boundary the client chose: the same form, the same text. */
+  fingerprint: string;
 }
 
 /**
@@ -29,6 +32,7 @@ export interface ReadForm {
 export async function readMultipartForm(request: FastifyRequest, reading: FormReading): Promise<ReadForm> {
   const tree = new FormTree();
   const files: FormFile[] = [];
+  const digest = createHash('sha256');
   const parts = request.parts();
   try {
     for (;;) {
@@ -46,6 +50,7 @@ export async function readMultipartForm(request: FastifyRequest, reading: FormRe
         const problem = textProblem(part.value);
         if (problem) throw unprocessable(problem(part.fieldname));
         tree.set(part.fieldname, part.value);
+        digest.update(`field ${JSON.stringify(part.fieldname)} ${JSON.stringify(part.value)}\n`);
         continue;
       }
 
@@ -55,7 +60,8 @@ export async function readMultipartForm(request: FastifyRequest, reading: FormRe
         part.file.resume();
         throw badRequest(`The form field "${field}" cannot carry a file`);
       }
-      const image = await openImage(received(part.file));
+      digest.update(`file ${JSON.stringify(field)}\n`);
+      const image = await openImage(received(part.file, (chunk) => digest.update(chunk)));
       if (!image) throw unprocessable(`The file in "${field}" is not a JPEG or PNG image`);
       const saved = await reading.storage.save(image.content, image.type);
       files.push(new FormFile(field, saved.name, image.type.contentType, saved.size));
@@ -67,7 +73,7 @@ export async function readMultipartForm(request: FastifyRequest, reading: FormRe
     await discardFiles(reading.storage, files);
     throw error;
   }
-  return { root: tree.root, files };
+  return { root: tree.root, files, fingerprint: digest.digest('hex') };
 }
 
 /** Deletes stored files; the first failure is not allowed to hide the error that led here. */
@@ -76,7 +82,7 @@ export async function discardFiles(storage: UploadStorage, files: readonly FormF
 }
 
 /** A file part's bytes, where a broken request reads as a client error, not as our fault. */
-async function* received(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+async function* received(source: AsyncIterable<Buffer>, seen: (chunk: Buffer) => void): AsyncGenerator<Buffer> {
   const iterator = source[Symbol.asyncIterator]();
   try {
     for (;;) {
@@ -87,6 +93,7 @@ async function* received(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> 
         throw badRequest('The form arrived incomplete');
       }
       if (next.done) return;
+      seen(next.value);
       yield next.value;
     }
   } finally {

@@ -2,6 +2,7 @@
 // status polling of open requests, and in demo mode the simulator's page.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { afterCommit } from '../db/scope.js';
 import { isDemo, type Settings } from '../settings.js';
 import callbackRoutes, { CALLBACK_PATH, CALLBACK_PREFIX } from './callback-routes.js';
 import type { PaymentGateway, PaymentRequestInput } from './gateway.js';
@@ -46,20 +47,23 @@ async function paymentsPlugin(app: FastifyInstance, { gateway }: PaymentsOptions
   app.decorate('payments', {
     gateway,
     poller,
-    async open(request: PaymentRequestInput) {
-      try {
-        await gateway?.requestPayment(request);
-      } catch (error) {
-        app.log.warn({ err: error, reference: request.reference }, 'Opening the Pelbrix request failed; the poller retries');
-      }
-    },
-    async close(reference: string) {
-      try {
-        await gateway?.closeRequest(reference);
-      } catch (error) {
-        app.log.warn({ err: error, reference }, 'Closing the Pelbrix request failed');
-      }
-    },
+    // Told to the gateway only once the order is committed: a rolled-back order must not be payable.
+    open: (request: PaymentRequestInput) =>
+      afterCommit(async () => {
+        try {
+          await gateway?.requestPayment(request);
+        } catch (error) {
+          app.log.warn({ err: error, reference: request.reference }, 'Opening the Pelbrix request failed; the poller retries');
+        }
+      }),
+    close: (reference: string) =>
+      afterCommit(async () => {
+        try {
+          await gateway?.closeRequest(reference);
+        } catch (error) {
+          app.log.warn({ err: error, reference }, 'Closing the Pelbrix request failed');
+        }
+      }),
   } satisfies Payments);
 
   if (!gateway) {

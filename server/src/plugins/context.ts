@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Database, Db } from '../db/index.js';
+import { scopedDb } from '../db/scope.js';
 import type { Settings } from '../settings.js';
 import type { UploadStorage } from '../storage/index.js';
 
@@ -25,7 +26,8 @@ export interface ContextOptions {
 /** Settings, the database and the clock, shared by every plugin and route. The caller owns the database. */
 async function context(app: FastifyInstance, options: ContextOptions) {
   app.decorate('settings', options.settings);
-  app.decorate('db', options.database.db);
+  // A request's writes share the transaction of its idempotency key, when it has one.
+  app.decorate('db', scopedDb(options.database.db));
   app.decorate('now', options.now);
   app.decorate('uploads', options.uploads);
 }

@@ -175,7 +175,7 @@ export async function closeVisit(
 ): Promise<'closed' | 'already-closed' | 'not-found'> {
   const [closed] = await db
     .update(visits)
-    .set({ checkedOutAt: input.at, reason: input.reason })
+    .set({ checkedOutAt: input.at, checkedOutReceivedAt: sql`now()`, reason: input.reason })
     .where(and(eq(visits.id, input.visitId), eq(visits.rep, input.repId), isNull(visits.checkedOutAt)))
     .returning({ id: visits.id });
   if (closed) return 'closed';

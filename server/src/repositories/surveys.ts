@@ -111,6 +111,8 @@ export interface NewSubmission {
   store: number;
   answers: StoredAnswer[];
   files: Array<{ field: string; storedName: string; contentType: string; size: number }>;
+  /** When the rep answered: the phone's time of the act. */
+  createdAt: Date;
 }
 
 /** Stores a submission with its files' records in one transaction; answers its id. */
@@ -118,7 +120,13 @@ export async function insertSubmission(db: Db, submission: NewSubmission): Promi
   return db.transaction(async (tx) => {
     const [row] = await tx
       .insert(surveySubmissions)
-      .values({ survey: submission.survey, rep: submission.rep, store: submission.store, answers: submission.answers })
+      .values({
+        survey: submission.survey,
+        rep: submission.rep,
+        store: submission.store,
+        answers: submission.answers,
+        createdAt: submission.createdAt,
+      })
       .returning({ id: surveySubmissions.id });
     if (!row) throw new Error('The submission was not stored');
     if (submission.files.length > 0) {

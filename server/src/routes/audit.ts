@@ -54,7 +54,7 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
           currentProducts: body.current_products,
           clientId: body.client_id ?? null,
         },
-        now: app.now(),
+        now: request.actedAt,
       });
       return toAnswer(row);
     },

@@ -45,7 +45,7 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           orderProducts: body.order_products,
           type: body.type,
         },
-        now: app.now(),
+        now: request.actedAt,
         timeZone: app.settings.timeZone,
       });
       // Opened before answering, so that the customer can pay as soon as the rep's screen says so.
@@ -64,7 +64,7 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         orderId: Number(request.body.product_order_id),
         repId: request.rep.id,
         amount,
-        now: app.now(),
+        now: request.actedAt,
         timeZone: app.settings.timeZone,
       });
       // Paid in full: the customer must not be asked for the rest in the Pelbrix app any more.

@@ -88,7 +88,7 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         repStoreId: toId(request.body.store_id),
         lat: request.body.lat,
         lng: request.body.lng,
-        now: app.now(),
+        now: request.actedAt,
       }),
   );
 
@@ -97,13 +97,13 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ locationId: IdParam }),
-        querystring: Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) }),
+        querystring: Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })), acted_at: Type.Optional(Type.String()) }),
         response: withErrors({ 200: Type.Boolean() }),
       },
     },
     async (request) => {
       const reason = request.query.reason ? request.query.reason : null;
-      await checkOut(app.db, { repId: request.rep.id, visitId: request.params.locationId, reason, now: app.now() });
+      await checkOut(app.db, { repId: request.rep.id, visitId: request.params.locationId, reason, now: request.actedAt });
       return true;
     },
   );

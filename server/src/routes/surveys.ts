@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { unsupportedContent } from '../lib/errors.js';
 import { discardFiles, readMultipartForm } from '../lib/multipart-form.js';
+import { fingerprint } from '../services/idempotency.js';
 import { zonedDay } from '../lib/time.js';
 import { findCurrentSurveys } from '../repositories/surveys.js';
 import { CurrentSurveys, IdParam, SubmissionAnswer, withErrors } from '../schemas/records.js';
@@ -43,10 +44,10 @@ const surveysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: SubmissionAnswer }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       if (!request.isMultipart()) throw unsupportedContent('The answers must be sent as a multipart form');
       // Checked before the body is read, so that nothing is written for a survey that takes no answers.
-      const survey = await openSurvey(app.db, request.params.surveyId, today());
+      const survey = await openSurvey(app.db, request.params.surveyId, zonedDay(request.actedAt, app.settings.timeZone).date);
 
       const form = await readMultipartForm(request, {
         storage: app.uploads,
@@ -54,13 +55,22 @@ const surveysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         acceptsFile: (field) => FILE_FIELD.test(field),
       });
       try {
-        const id = await submitAnswers(app.db, {
-          repId: request.rep.id,
-          survey,
-          form: form.root,
-          files: form.files.map((f) => ({ field: f.field, storedName: f.storedName, contentType: f.contentType, size: f.size })),
-        });
-        return { id };
+        const print = fingerprint(request.method, request.url, form.fingerprint);
+        const answer = await app.idempotency.within(request, reply, print, async () => ({
+          id: await submitAnswers(app.db, {
+            repId: request.rep.id,
+            at: request.actedAt,
+            survey,
+            form: form.root,
+            files: form.files.map((f) => ({ field: f.field, storedName: f.storedName, contentType: f.contentType, size: f.size })),
+          }),
+        }));
+        // Sent before and answered: the first answer went again, and the files of this copy go.
+        if (answer === undefined) {
+          await discardFiles(app.uploads, form.files);
+          return reply;
+        }
+        return answer;
       } catch (error) {
         await discardFiles(app.uploads, form.files);
         throw error;

@@ -168,7 +168,7 @@ export async function openSurvey(db: Db, surveyId: number, today: string): Promi
 /** Stores the rep's answers to the survey at one of the rep's stores; answers the submission's id. */
 export async function submitAnswers(
   db: Db,
-  input: { repId: number; survey: OpenSurvey; form: FormRecord; files: NewSubmission['files'] },
+  input: { repId: number; at: Date; survey: OpenSurvey; form: FormRecord; files: NewSubmission['files'] },
 ): Promise<number> {
   const { survey } = input;
   const submission = readSubmission(input.form);
@@ -179,5 +179,5 @@ export async function submitAnswers(
   const link = await findRepStore(db, input.repId, { repStoreId: submission.storeId });
   if (!link) throw notFound('This store is not one of yours');
   const answers = answersFor(survey.questions, submission.questions);
-  return insertSubmission(db, { survey: survey.id, rep: input.repId, store: link.store, answers, files: input.files });
+  return insertSubmission(db, { survey: survey.id, rep: input.repId, store: link.store, answers, files: input.files, createdAt: input.at });
 }
