@@ -10,6 +10,7 @@ import type { Database } from './db/index.js';
 import auth, { type LoginLimits } from './plugins/auth.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
+import metrics from './metrics/plugin.js';
 import staticApp from './plugins/static-app.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import payments, { gatewayFor } from './payments/plugin.js';
@@ -142,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploads = options.uploads ?? openStorage(settings);
   await app.register(context, { settings, database, now, uploads });
   if (!options.uploads) app.addHook('onClose', async () => closeStorage(uploads));
+  await app.register(metrics, { database, allow: settings.metricsAllow });
   await app.register(errorHandler);
   await app.register(auth, {
     db: database.db,
@@ -152,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(payments, {
     gateway: options.paymentGateway !== undefined ? options.paymentGateway : gatewayFor(settings),
+    database,
   });
 
   await app.register(healthRoutes, { prefix: '/api' });

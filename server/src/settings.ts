@@ -88,6 +88,8 @@ export interface Settings {
   pelbrixSecret: string;
   /** PELBRIX_POLL_SECONDS: how often an open payment request is asked about, in case its callback was lost. */
   pelbrixPollSeconds: number;
+  /** METRICS_ALLOW: the client addresses (or ranges, or loopback/linklocal/uniquelocal) that may read `/metrics`. */
+  metricsAllow: string[];
 }
 
 /** The demo's Pelbrix secret: public, so refused in production. */
@@ -120,6 +122,7 @@ export const DEFAULTS: Readonly<Settings> = {
   pelbrixUrl: null,
   pelbrixSecret: DEMO_PELBRIX_SECRET,
   pelbrixPollSeconds: 10,
+  metricsAllow: ['loopback'],
 };
 
 /** The upload folder that goes with a data folder. */
@@ -217,6 +220,7 @@ export function loadSettings(
     // Taken as written: a secret's spaces are part of it.
     pelbrixSecret: env['PELBRIX_SECRET'] || DEFAULTS.pelbrixSecret,
     pelbrixPollSeconds: integer('PELBRIX_POLL_SECONDS', DEFAULTS.pelbrixPollSeconds, 1, 3600),
+    metricsAllow: readMetricsAllow(read('METRICS_ALLOW'), problem),
   };
   const { mode: _ignored, ...rest } = definedOnly(given);
   const settings: Settings = { ...fromEnv, ...rest };
@@ -419,6 +423,18 @@ function readTrustProxy(raw: string | undefined, problem: Problem): TrustProxy {
         `got "${bad.join(', ')}"`,
     );
     return false;
+  }
+  return addresses;
+}
+
+function readMetricsAllow(raw: string | undefined, problem: Problem): string[] {
+  if (raw === undefined) return DEFAULTS.metricsAllow;
+  if (raw === 'none') return [];
+  const addresses = raw.split(/[\s,]+/).filter(Boolean);
+  const bad = addresses.filter((a) => !PROXY_RANGES.includes(a) && !isAddressOrRange(a));
+  if (bad.length > 0) {
+    problem('METRICS_ALLOW', `must be none, or addresses such as 10.0.0.5 or 10.0.0.0/8, or loopback, got "${bad.join(', ')}"`);
+    return [];
   }
   return addresses;
 }
