@@ -56,6 +56,7 @@ export class PaymentStatusJobs {
   readonly boss: PgBoss;
   private started: Promise<void> | null = null;
   private stopped = true;
+  private closing = false;
   private wakeTimer: NodeJS.Timeout | null = null;
   private sweepTimer: NodeJS.Timeout | null = null;
   private pass: Promise<PassReport> | null = null;
@@ -85,6 +86,8 @@ export class PaymentStatusJobs {
     this.started ??= (async () => {
       await this.boss.start();
       await this.boss.createQueue(STATUS_QUEUE, { name: STATUS_QUEUE, policy: 'stately' });
+      // Told to stop while starting: stays stopped.
+      if (this.closing) return;
       this.stopped = false;
       await this.ensureJobs();
       this.wake();
@@ -95,6 +98,7 @@ export class PaymentStatusJobs {
 
   /** Stops taking jobs and waits for the asks under way, so that the database can be closed after it. */
   async stop(): Promise<void> {
+    this.closing = true;
     this.stopped = true;
     for (const timer of [this.wakeTimer, this.sweepTimer]) if (timer) clearTimeout(timer);
     this.wakeTimer = this.sweepTimer = null;
