@@ -12,6 +12,7 @@ import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
 import idempotency from './plugins/idempotency.js';
 import { slowClients } from './plugins/slow-clients.js';
+import metrics from './metrics/plugin.js';
 import staticApp from './plugins/static-app.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import payments, { gatewayFor } from './payments/plugin.js';
@@ -148,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploads = options.uploads ?? openStorage(settings);
   await app.register(context, { settings, database, now, uploads });
   if (!options.uploads) app.addHook('onClose', async () => closeStorage(uploads));
+  await app.register(metrics, { database, allow: settings.metricsAllow });
   await app.register(errorHandler);
   await app.register(auth, {
     db: database.db,
@@ -160,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(payments, {
     gateway: options.paymentGateway !== undefined ? options.paymentGateway : gatewayFor(settings),
+    database,
   });
 
   await app.register(healthRoutes, { prefix: '/api' });

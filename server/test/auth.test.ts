@@ -124,6 +124,8 @@ describe('bearer tokens', () => {
     'POST /api/payments/pelbrix/callback',
     'GET /simulator/pelbrix*',
     'POST /simulator/pelbrix*',
+    // Guarded by the connection's address instead (METRICS_ALLOW).
+    'GET /metrics',
     // CORS preflights.
     'OPTIONS *',
   ];

@@ -256,3 +256,13 @@ export async function createProduct(server: RunningServer, fixture: ProductFixtu
   if (!row) throw new Error('no product');
   return row;
 }
+
+/**
+ * Makes every waiting Pelbrix status job due, as if its time had come: the queue keeps time by the database's clock,
+ * which the tests cannot move.
+ */
+export async function makeStatusJobsDue(server: RunningServer): Promise<void> {
+  await server.query(
+    `UPDATE pgboss.job SET start_after = now() - interval '1 second' WHERE name = 'pelbrix-status' AND state IN ('created', 'retry')`,
+  );
+}

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALLBACK_PATH } from '../src/payments/callback-routes.js';
 import type { GatewayStatus, PaymentGateway, PaymentRequestInput } from '../src/payments/gateway.js';
-import { PaymentPoller } from '../src/payments/poller.js';
+import { PaymentStatusJobs } from '../src/payments/status-jobs.js';
 import { SIGNATURE_HEADER, sign } from '../src/payments/signature.js';
 import { PelbrixSimulator } from '../src/payments/simulator.js';
-import { createProduct, createSignedInRep, createStore, setupServer, type TestServer } from './helper.js';
+import { createProduct, createSignedInRep, createStore, makeStatusJobsDue, setupServer, type TestServer } from './helper.js';
 
 /** Shared with the gateway; long enough for production settings, which the PostgreSQL runs use. */
 const SECRET = 'test-pelbrix-secret-of-32-characters-or-more';
@@ -42,7 +42,7 @@ let other: { token: string; repId: number };
 let storeId: number;
 let boxId: number;
 
-// The timer never fires within these tests: each pass is started by hand.
+// The timers never fire within these tests: each pass is started by hand.
 const POLL_SECONDS = 3600;
 
 beforeAll(async () => {
@@ -102,14 +102,14 @@ describe('a Pelbrix order', () => {
     expect(await requestStatus(a.id)).toBe('open');
   });
 
-  it('is created even when the gateway cannot be reached, and the poller opens its request later under the same reference', async () => {
+  it('is created even when the gateway cannot be reached, and its status query opens its request later under the same reference', async () => {
     gateway.failOpening = true;
     const { id, reference } = await pelbrixOrder(1);
     gateway.failOpening = false;
     expect((await gateway.simulator.queryStatus(reference)).found).toBe(false);
 
-    server.clock.advance(POLL_SECONDS * 1000);
-    const report = await server.app.payments.poller!.pollOnce();
+    await makeStatusJobsDue(server);
+    const report = await server.app.payments.statusJobs!.runDue();
     expect(report.reregistered).toBeGreaterThanOrEqual(1);
     const tries = gateway.opened.filter((r) => r.orderId === id);
     expect(tries).toHaveLength(2);
@@ -311,34 +311,49 @@ describe('POST /api/reps/products/orderPayment (cash)', () => {
   });
 });
 
-describe('status polling of open requests', () => {
-  /** Every open request is due: the interval has passed for all of them. */
-  const allDue = () => server.clock.advance(POLL_SECONDS * 1000);
+describe('status queries of open requests', () => {
+  const jobs = () => server.app.payments.statusJobs!;
+  /** Every waiting job is due: its interval (or back-off) has passed. */
+  const allDue = () => makeStatusJobsDue(server);
+  const liveJobsOf = (reference: string) =>
+    server.query<{ state: string }>(
+      `SELECT state::text AS state FROM pgboss.job WHERE singleton_key = $1 AND state < 'completed' ORDER BY created_on`,
+      [reference],
+    );
 
   it('records a payment whose callback was lost, once, and waits an interval before asking again', async () => {
     const { id, reference } = await pelbrixOrder(2);
     await gateway.simulator.pay(reference, '80.00', { callback: false });
     expect((await status(id)).statusCode).toBe(204);
+    // The first query waits an interval after the opening too.
+    expect(await jobs().runDue()).toMatchObject({ asked: 0 });
 
-    allDue();
-    const report = await server.app.payments.poller!.pollOnce();
+    await allDue();
+    const report = await jobs().runDue();
     expect(report.recorded).toBe(1);
     expect(await status(id).then((r) => r.json())).toMatchObject({ order_payments: [{ amount: '80.00', method: 'pelbrix' }] });
 
     // Paid again with the callback lost: not asked again before the interval has passed.
     await gateway.simulator.pay(reference, '120.00', { callback: false });
     const asked = gateway.asked.length;
-    expect(await server.app.payments.poller!.pollOnce()).toMatchObject({ asked: 0 });
+    expect(await jobs().runDue()).toMatchObject({ asked: 0 });
     expect(gateway.asked.length).toBe(asked);
-    allDue();
-    await server.app.payments.poller!.pollOnce();
+    const [next] = await server.query<{ wait: number }>(
+      `SELECT EXTRACT(EPOCH FROM start_after - now())::float8 AS wait FROM pgboss.job WHERE singleton_key = $1 AND state = 'created'`,
+      [reference],
+    );
+    expect(next?.wait).toBeGreaterThan(POLL_SECONDS - 60);
+    expect(next?.wait).toBeLessThanOrEqual(POLL_SECONDS);
+    await allDue();
+    await jobs().runDue();
     expect((await paymentsOf(id)).map((p) => p.amount)).toEqual(['80.00', '120.00']);
     expect(await requestStatus(id)).toBe('paid');
 
-    // Paid in full: never asked about again.
-    allDue();
-    await server.app.payments.poller!.pollOnce();
+    // Paid in full: never asked about again, and no job is left for it.
+    await allDue();
+    await jobs().runDue();
     expect(gateway.asked.filter((r) => r === reference)).toHaveLength(2);
+    expect(await liveJobsOf(reference)).toEqual([]);
   });
 
   it('does not record twice what a callback already brought', async () => {
@@ -346,73 +361,79 @@ describe('status polling of open requests', () => {
     const paid = await gateway.simulator.pay(reference, '60.00', { callback: false });
     const body = JSON.stringify({ reference, transaction_id: paid.transactionId, amount: '60.00', status: 'succeeded' });
     expect((await callback(body)).json()).toEqual({ received: true, recorded: true });
-    allDue();
-    await server.app.payments.poller!.pollOnce();
+    await allDue();
+    await jobs().runDue();
     expect(await paymentsOf(id)).toHaveLength(1);
   });
 
-  it('asks about each open request once when several server processes poll at the same time', async () => {
+  it('asks about each open request once when several workers take jobs at the same time', async () => {
     await pelbrixOrder(1);
     await pelbrixOrder(1);
-    allDue();
-    const poller = () =>
-      new PaymentPoller({ db: server.app.db, gateway, now: server.clock.now, intervalSeconds: POLL_SECONDS, log: server.app.log });
-    const open = await server.query<{ reference: string }>(
-      // Due ones: the clock is back at each test's start, so those asked late in an earlier test are not due yet.
-      `SELECT reference FROM payment_requests WHERE status = 'open' AND created_at > $1
-        AND (last_polled_at IS NULL OR last_polled_at <= $2) AND (lease_until IS NULL OR lease_until <= $3)`,
-      [
-        new Date(server.clock.now().getTime() - 24 * 3_600_000),
-        new Date(server.clock.now().getTime() - POLL_SECONDS * 1000),
-        server.clock.now(),
-      ],
-    );
-    const before = gateway.asked.length;
-    const reports = await Promise.all([poller().pollOnce(), poller().pollOnce(), poller().pollOnce()]);
-    const asked = gateway.asked.slice(before);
-    expect(reports.reduce((n, r) => n + r.asked, 0)).toBe(open.length);
-    expect(asked.sort()).toEqual(open.map((r) => r.reference).sort());
-    expect(await server.query(`SELECT id FROM payment_requests WHERE lease_owner IS NOT NULL`)).toEqual([]);
+    await allDue();
+    const workers = [1, 2, 3].map(() => new PaymentStatusJobs(jobs().options));
+    await Promise.all(workers.map((w) => w.start()));
+    try {
+      const open = await server.query<{ reference: string }>(
+        `SELECT reference FROM payment_requests WHERE status = 'open' AND created_at > $1`,
+        [new Date(server.clock.now().getTime() - 24 * 3_600_000)],
+      );
+      const before = gateway.asked.length;
+      const reports = await Promise.all(workers.map((w) => w.runDue()));
+      const asked = gateway.asked.slice(before);
+      expect(reports.reduce((n, r) => n + r.asked, 0)).toBe(open.length);
+      expect(asked.sort()).toEqual(open.map((r) => r.reference).sort());
+    } finally {
+      await Promise.all(workers.map((w) => w.stop()));
+    }
   });
 
-  it('leaves a request leased by another process alone until the lease runs out', async () => {
+  it('leaves a request alone while another worker asks about it, and takes it up once that worker’s job expired', async () => {
     const { reference } = await pelbrixOrder(1);
-    allDue();
-    const until = new Date(server.clock.now().getTime() + 3_600_000);
-    await server.query(`UPDATE payment_requests SET lease_owner = 'another-process', lease_until = $2 WHERE reference = $1`, [reference, until]);
-    await server.app.payments.poller!.pollOnce();
+    await server.query(`UPDATE pgboss.job SET start_after = now() - interval '1 second' WHERE singleton_key = $1`, [reference]);
+    // Another process takes the request's job, and dies before it has finished.
+    const [taken] = await jobs().boss.fetch<{ reference: string }>('pelbrix-status');
+    expect(taken?.data).toEqual({ reference });
+    await jobs().runDue();
     expect(gateway.asked).not.toContain(reference);
-    server.clock.advance(2 * 3_600_000);
-    await server.app.payments.poller!.pollOnce();
+
+    // Its job outlives the time an ask may take: the queue's upkeep hands it back for a retry.
+    await server.query(`UPDATE pgboss.job SET started_on = started_on - interval '1 hour' WHERE id = $1`, [taken!.id]);
+    await jobs().boss.maintain();
+    expect(await liveJobsOf(reference)).toEqual([{ state: 'retry' }]);
+    await allDue();
+    await jobs().runDue();
     expect(gateway.asked).toContain(reference);
   });
 
   it('stops asking about a request that the gateway closed unpaid', async () => {
     const { id, reference } = await pelbrixOrder(1);
     await gateway.simulator.closeRequest(reference);
-    allDue();
-    await server.app.payments.poller!.pollOnce();
+    await allDue();
+    await jobs().runDue();
     expect(await requestStatus(id)).toBe('cancelled');
-    allDue();
-    await server.app.payments.poller!.pollOnce();
+    await allDue();
+    await jobs().runDue();
     expect(gateway.asked.filter((r) => r === reference)).toHaveLength(1);
+    expect(await liveJobsOf(reference)).toEqual([]);
   });
 
   it('keeps asking after the gateway failed to answer, and stops a day after the request was opened', async () => {
     const { reference } = await pelbrixOrder(1);
-    allDue();
+    await allDue();
     gateway.failAsking = true;
-    const report = await server.app.payments.poller!.pollOnce();
+    const report = await jobs().runDue();
     gateway.failAsking = false;
     expect(report.failed).toBeGreaterThanOrEqual(1);
-    expect(await server.query(`SELECT lease_owner FROM payment_requests WHERE reference = $1`, [reference])).toEqual([{ lease_owner: null }]);
-    allDue();
-    await server.app.payments.poller!.pollOnce();
+    expect(await liveJobsOf(reference)).toEqual([{ state: 'retry' }]);
+    await allDue();
+    await jobs().runDue();
     const asked = gateway.asked.filter((r) => r === reference).length;
     expect(asked).toBe(2);
 
     server.clock.advance(25 * 3_600_000);
-    await server.app.payments.poller!.pollOnce();
+    await allDue();
+    await jobs().runDue();
     expect(gateway.asked.filter((r) => r === reference)).toHaveLength(asked);
+    expect(await liveJobsOf(reference)).toEqual([]);
   });
 });

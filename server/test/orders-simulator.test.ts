@@ -9,7 +9,7 @@ import { gatewayFor } from '../src/payments/plugin.js';
 import { SIGNATURE_HEADER, sign } from '../src/payments/signature.js';
 import { PelbrixSimulator } from '../src/payments/simulator.js';
 import { DEMO_PELBRIX_SECRET, MEMORY, loadSettings } from '../src/settings.js';
-import { createProduct, createSignedInRep, createStore, setupServer, type TestServer } from './helper.js';
+import { createProduct, createSignedInRep, createStore, makeStatusJobsDue, setupServer, type TestServer } from './helper.js';
 
 let server: TestServer;
 let token: string;
@@ -99,8 +99,8 @@ describe('the Pelbrix simulator (demo mode)', () => {
     const reference = await referenceOf(orderId);
     expect((await pay({ reference, amount: '100.00' })).json()).toMatchObject({ callbackDelivered: false });
     expect(await paid(orderId)).toEqual([]);
-    server.clock.advance(3600 * 1000);
-    await server.app.payments.poller!.pollOnce();
+    await makeStatusJobsDue(server);
+    await server.app.payments.statusJobs!.runDue();
     expect(await paid(orderId)).toEqual(['100.00']);
   });
 
@@ -131,13 +131,13 @@ describe('the Pelbrix simulator (demo mode)', () => {
     expect((await pay({ reference, amount: '1.00' })).json()).toEqual({ message: 'This payment request is no longer open' });
   });
 
-  it('polls while the server runs and stops when it closes', async () => {
+  it('takes status jobs while the server runs and stops when it closes', async () => {
     const other = await setupServer({ settings: { databaseUrl: null } });
     await other.app.ready();
-    const poller = other.app.payments.poller;
-    expect(poller?.running).toBe(true);
+    const jobs = other.app.payments.statusJobs;
+    expect(jobs?.running).toBe(true);
     await other.close();
-    expect(poller?.running).toBe(false);
+    expect(jobs?.running).toBe(false);
   });
 });
 

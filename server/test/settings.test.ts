@@ -51,6 +51,7 @@ describe('settings', () => {
       pelbrixUrl: null,
       pelbrixSecret: 'orvane-demo-pelbrix-secret',
       pelbrixPollSeconds: 10,
+      metricsAllow: ['loopback'],
     });
     expect(isDemo(settings)).toBe(true);
   });

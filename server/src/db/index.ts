@@ -20,7 +20,20 @@ export interface Database {
   readonly engine: 'pglite' | 'postgres';
   /** Raw parameterised SQL; bigint columns come back as numbers on both engines. */
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Raw SQL as the job queue sends it: several statements in one text when there are no parameters. */
+  executeSql(text: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
+  /** The connections to a PostgreSQL server; null on the embedded database, which has one session and no pool. */
+  poolStats(): PoolStats | null;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  max: number;
+  /** Connections open, and of those the ones not lent out. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 /** Migrations live beside src/ and dist/ alike. */
@@ -77,6 +90,10 @@ async function openPostgres(
       const result = await pool.query({ text, values: params, types: rawTypes });
       return result.rows as T[];
     },
+    async executeSql(text: string, params?: unknown[]) {
+      return pool.query(text, params);
+    },
+    poolStats: () => ({ max, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close() {
       closed = true;
       return pool.end();
@@ -127,6 +144,18 @@ async function openPglite(dataDir: string): Promise<Database> {
         const result = await client.query<T>(text, params);
         return result.rows;
       },
+      async executeSql(text: string, params?: unknown[]) {
+        if (params && params.length > 0) return client.query(text, params);
+        try {
+          const results = await client.exec(text);
+          return results[results.length - 1] ?? { rows: [] };
+        } catch (error) {
+          // A failed statement leaves the text's own transaction open on the one session: end it.
+          await client.exec('ROLLBACK').catch(() => {});
+          throw error;
+        }
+      },
+      poolStats: () => null,
       async close() {
         try {
           await client.close();

@@ -224,7 +224,7 @@ export const paymentRequests = pgTable(
     status: paymentRequestStatus('status').notNull().default('open'),
     createdAt: createdAt(),
     lastPolledAt: timestamp('last_polled_at', { withTimezone: true }),
-    /** Whoever holds an unexpired lease queries the gateway for this request; the others leave it alone. */
+    /** No longer written: the status queries' jobs on the queue took over from these leases. */
     leaseOwner: text('lease_owner'),
     leaseUntil: timestamp('lease_until', { withTimezone: true }),
   },

@@ -1,6 +1,6 @@
 // What the server knows about the payments of an order: recording them (from the gateway or in cash) and answering
 // their status. Every recording locks the order's row, so that concurrent payments see each other's amounts.
-import { and, asc, eq, gt, inArray, isNull, lte, or, sql } from 'drizzle-orm';
+import { and, asc, eq, gt, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { orders, paymentRequests, payments, stores } from '../db/schema.js';
 import { Decimal } from '../lib/decimal.js';
@@ -137,78 +137,76 @@ export async function recordGatewayPayment(
   });
 }
 
-export interface DueRequest extends PaymentRequestInput {
-  id: number;
+export interface AskedRequest extends PaymentRequestInput {
+  status: (typeof paymentRequests.$inferSelect)['status'];
+  createdAt: Date;
 }
 
-/**
- * Leases the open requests that are due for a status query: not asked within the interval, not leased by another
- * process, and younger than the polling window. The lease is taken in one statement over rows locked with SKIP
- * LOCKED, so that of several server processes exactly one asks about each request at a time.
- */
-export async function leaseDueRequests(
-  db: Db,
-  input: { owner: string; now: Date; intervalMs: number; leaseMs: number; windowMs: number; limit: number },
-): Promise<DueRequest[]> {
-  const { now } = input;
-  const due = db
-    .select({ id: paymentRequests.id })
+/** What the status query of a request needs to know about it, by its reference; null when there is no such request. */
+export async function requestToAsk(db: Db, reference: string): Promise<AskedRequest | null> {
+  const [row] = await db
+    .select({
+      reference: paymentRequests.reference,
+      orderId: paymentRequests.order,
+      status: paymentRequests.status,
+      createdAt: paymentRequests.createdAt,
+      orderTotal: orders.orderTotal,
+      storeName: stores.storeName,
+    })
     .from(paymentRequests)
-    .where(
-      and(
-        eq(paymentRequests.status, 'open'),
-        gt(paymentRequests.createdAt, new Date(now.getTime() - input.windowMs)),
-        or(isNull(paymentRequests.leaseUntil), lte(paymentRequests.leaseUntil, now)),
-        or(isNull(paymentRequests.lastPolledAt), lte(paymentRequests.lastPolledAt, new Date(now.getTime() - input.intervalMs))),
-      ),
-    )
-    .orderBy(sql`${paymentRequests.lastPolledAt} ASC NULLS FIRST`, asc(paymentRequests.id))
-    .limit(input.limit)
-    .for('update', { skipLocked: true });
-  const leased = await db
-    .update(paymentRequests)
-    .set({ leaseOwner: input.owner, leaseUntil: new Date(now.getTime() + input.leaseMs) })
-    .where(inArray(paymentRequests.id, due))
-    .returning({ id: paymentRequests.id, reference: paymentRequests.reference, orderId: paymentRequests.order });
-  if (leased.length === 0) return [];
-  const details = await db
-    .select({ id: orders.id, orderTotal: orders.orderTotal, storeName: stores.storeName })
-    .from(orders)
-    .innerJoin(stores, eq(stores.id, orders.store))
-    .where(
-      inArray(
-        orders.id,
-        leased.map((l) => l.orderId),
-      ),
-    );
-  const byOrder = new Map(details.map((d) => [d.id, d]));
-  return leased.map((l) => {
-    const order = byOrder.get(l.orderId);
-    return {
-      id: l.id,
-      reference: l.reference,
-      orderId: l.orderId,
-      amount: order?.orderTotal ?? '0.00',
-      description: describeOrder(l.orderId, order?.storeName ?? ''),
-    };
-  });
+    .innerJoin(orders, eq(orders.id, paymentRequests.order))
+    .leftJoin(stores, eq(stores.id, orders.store))
+    .where(eq(paymentRequests.reference, reference));
+  if (!row) return null;
+  return {
+    reference: row.reference,
+    orderId: row.orderId,
+    amount: row.orderTotal,
+    description: describeOrder(row.orderId, row.storeName ?? ''),
+    status: row.status,
+    createdAt: row.createdAt,
+  };
 }
 
-/** Gives the lease back and notes when the request was last asked about. */
-export async function releaseRequest(
-  db: Db,
-  input: { id: number; owner: string; now: Date; closedAtGateway: boolean },
-): Promise<void> {
+/** The open requests opened after `since`: those that are still asked about. */
+export async function openRequestsSince(db: Db, since: Date): Promise<string[]> {
+  const rows = await db
+    .select({ reference: paymentRequests.reference })
+    .from(paymentRequests)
+    .where(and(eq(paymentRequests.status, 'open'), gt(paymentRequests.createdAt, since)))
+    .orderBy(asc(paymentRequests.id));
+  return rows.map((r) => r.reference);
+}
+
+/** Notes when the request was last asked about; a request the gateway closed without full payment is cancelled. */
+export async function noteAsked(db: Db, input: { reference: string; now: Date; closedAtGateway: boolean }): Promise<void> {
   await db
     .update(paymentRequests)
     .set({
       lastPolledAt: input.now,
-      leaseOwner: null,
-      leaseUntil: null,
-      // A request the gateway closed without full payment will not be paid any more.
       ...(input.closedAtGateway && { status: sql`CASE WHEN ${paymentRequests.status} = 'open' THEN 'cancelled'::payment_request_status ELSE ${paymentRequests.status} END` }),
     })
-    .where(and(eq(paymentRequests.id, input.id), eq(paymentRequests.leaseOwner, input.owner)));
+    .where(eq(paymentRequests.reference, input.reference));
+}
+
+/**
+ * Open requests younger than the last limit, counted by age: the count of band i has an age below `limitsSeconds[i]`
+ * and at least the limit before it.
+ */
+export async function openRequestAges(db: Db, now: Date, limitsSeconds: readonly number[]): Promise<number[]> {
+  const last = limitsSeconds[limitsSeconds.length - 1] ?? 0;
+  const age = sql`EXTRACT(EPOCH FROM (${now.toISOString()}::timestamptz - ${paymentRequests.createdAt}))`;
+  const rows = await db
+    .select({
+      band: sql<number>`width_bucket(${age}, ${`{${limitsSeconds.join(',')}}`}::float8[])`.mapWith(Number),
+      count: sql<number>`count(*)`.mapWith(Number),
+    })
+    .from(paymentRequests)
+    .where(and(eq(paymentRequests.status, 'open'), sql`${age} < ${last}`))
+    .groupBy(sql`1`);
+  const counts = limitsSeconds.map(() => 0);
+  for (const { band, count } of rows) if (band < counts.length) counts[band] = count;
+  return counts;
 }
 
 export function describeOrder(orderId: number, storeName: string): string {

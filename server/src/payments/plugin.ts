@@ -1,22 +1,25 @@
 // Pelbrix in the server: the gateway (a real one at PELBRIX_URL, or the demo's simulator), its signed callback, the
-// status polling of open requests, and in demo mode the simulator's page.
+// status queries of open requests (jobs on a queue in the database), and in demo mode the simulator's page.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Database } from '../db/index.js';
 import { afterCommit } from '../db/scope.js';
 import { isDemo, type Settings } from '../settings.js';
 import callbackRoutes, { CALLBACK_PATH, CALLBACK_PREFIX } from './callback-routes.js';
 import type { PaymentGateway, PaymentRequestInput } from './gateway.js';
 import { HttpPelbrixGateway } from './http-gateway.js';
-import { PaymentPoller } from './poller.js';
 import { SIGNATURE_HEADER } from './signature.js';
 import simulatorRoutes, { SIMULATOR_PATH } from './simulator-routes.js';
 import { PelbrixSimulator } from './simulator.js';
+import { registerStatusMetrics } from './status-metrics.js';
+import { PaymentStatusJobs } from './status-jobs.js';
 
 export interface Payments {
   /** Null when Pelbrix is not set up (a PostgreSQL server without PELBRIX_URL): Pelbrix orders are refused. */
   readonly gateway: PaymentGateway | null;
-  readonly poller: PaymentPoller | null;
-  /** Opens an order's request at the gateway. A failure is logged and left to the poller, which asks again. */
+  /** The status queries of open requests; null without a gateway. */
+  readonly statusJobs: PaymentStatusJobs | null;
+  /** Opens an order's request at the gateway and queues its status queries; a failure there is left to them. */
   open(request: PaymentRequestInput): Promise<void>;
   /** Tells the gateway that no more payment is wanted; a failure only leaves the request open there. */
   close(reference: string): Promise<void>;
@@ -37,23 +40,42 @@ export function gatewayFor(settings: Settings): PaymentGateway | null {
 
 export interface PaymentsOptions {
   gateway: PaymentGateway | null;
+  database: Database;
 }
 
-async function paymentsPlugin(app: FastifyInstance, { gateway }: PaymentsOptions) {
-  const poller = gateway
-    ? new PaymentPoller({ db: app.db, gateway, now: app.now, intervalSeconds: app.settings.pelbrixPollSeconds, log: app.log })
+async function paymentsPlugin(app: FastifyInstance, { gateway, database }: PaymentsOptions) {
+  // The figures ask the jobs, which exist only with a gateway.
+  let statusJobs: PaymentStatusJobs | null = null;
+  const figures = registerStatusMetrics(app.metrics.registry, { db: app.db, now: app.now, statusJobs: () => statusJobs });
+  statusJobs = gateway
+    ? new PaymentStatusJobs({
+        database,
+        db: app.db,
+        gateway,
+        now: app.now,
+        intervalSeconds: app.settings.pelbrixPollSeconds,
+        log: app.log,
+        onAsk: figures.asked,
+      })
     : null;
 
+  const jobs = statusJobs;
   app.decorate('payments', {
     gateway,
-    poller,
-    // Told to the gateway only once the order is committed: a rolled-back order must not be payable.
+    statusJobs: jobs,
+    // Told to the gateway, and queued, only once the order is committed: a rolled-back order must not be payable.
     open: (request: PaymentRequestInput) =>
       afterCommit(async () => {
         try {
           await gateway?.requestPayment(request);
         } catch (error) {
-          app.log.warn({ err: error, reference: request.reference }, 'Opening the Pelbrix request failed; the poller retries');
+          app.log.warn({ err: error, reference: request.reference }, 'Opening the Pelbrix request failed; its status query retries');
+        }
+        try {
+          await jobs?.enqueue(request.reference);
+        } catch (error) {
+          // The sweep gives the request its job later.
+          app.log.error({ err: error, reference: request.reference }, 'Queueing the status query of a Pelbrix request failed');
         }
       }),
     close: (reference: string) =>
@@ -88,8 +110,8 @@ async function paymentsPlugin(app: FastifyInstance, { gateway }: PaymentsOptions
     if (isDemo(app.settings)) await app.register(simulatorRoutes, { prefix: SIMULATOR_PATH, simulator: gateway });
   }
 
-  app.addHook('onReady', async () => poller?.start());
-  app.addHook('onClose', async () => poller?.stop());
+  app.addHook('onReady', async () => jobs?.start());
+  app.addHook('onClose', async () => jobs?.stop());
 }
 
-export default fp(paymentsPlugin, { name: 'payments', dependencies: ['context'] });
+export default fp(paymentsPlugin, { name: 'payments', dependencies: ['context', 'metrics'] });

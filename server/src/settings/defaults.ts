@@ -93,6 +93,8 @@ export interface Settings {
   pelbrixSecret: string;
   /** PELBRIX_POLL_SECONDS: how often an open payment request is asked about, in case its callback was lost. */
   pelbrixPollSeconds: number;
+  /** METRICS_ALLOW: the client addresses (or ranges, or loopback/linklocal/uniquelocal) that may read `/metrics`. */
+  metricsAllow: string[];
 }
 
 /** The demo's Pelbrix secret: public, so refused in production. */
@@ -128,6 +130,7 @@ export const DEFAULTS: Readonly<Settings> = {
   pelbrixUrl: null,
   pelbrixSecret: DEMO_PELBRIX_SECRET,
   pelbrixPollSeconds: 10,
+  metricsAllow: ['loopback'],
 };
 
 export function isValidTimeZone(zone: string): boolean {

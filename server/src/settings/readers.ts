@@ -111,6 +111,18 @@ export function readTrustProxy(raw: string | undefined, problem: Problem): Trust
   return addresses;
 }
 
+export function readMetricsAllow(raw: string | undefined, problem: Problem): string[] {
+  if (raw === undefined) return ['loopback'];
+  if (raw === 'none') return [];
+  const addresses = raw.split(/[\s,]+/).filter(Boolean);
+  const bad = addresses.filter((a) => !PROXY_RANGES.includes(a) && !isAddressOrRange(a));
+  if (bad.length > 0) {
+    problem('METRICS_ALLOW', `must be none, or addresses such as 10.0.0.5 or 10.0.0.0/8, or loopback, got "${bad.join(', ')}"`);
+    return [];
+  }
+  return addresses;
+}
+
 function isAddressOrRange(value: string): boolean {
   const [address = '', bits, ...more] = value.split('/');
   const family = isIP(address);

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULTS, MEMORY, repoRoot, type LogLevel, type Settings } from './defaults.js';
-import { readOrigins, readS3, readTrustProxy, type Problem, type Read } from './readers.js';
+import { readMetricsAllow, readOrigins, readS3, readTrustProxy, type Problem, type Read } from './readers.js';
 
 /** What a reader gets: the environment's values (trimmed, empty ones as unset) and a way to report a bad one. */
 export interface ReadContext {
@@ -71,4 +71,5 @@ export const SCHEMA: Schema = {
   pelbrixUrl: v('PELBRIX_URL', optional),
   pelbrixSecret: v('PELBRIX_SECRET', secret(D.pelbrixSecret)),
   pelbrixPollSeconds: v('PELBRIX_POLL_SECONDS', integer(D.pelbrixPollSeconds, 1, 3600)),
+  metricsAllow: v('METRICS_ALLOW', (c, name) => readMetricsAllow(c.read(name), c.problem)),
 };
