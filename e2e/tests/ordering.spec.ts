@@ -20,10 +20,6 @@ async function typeQuantity(page: Page, row: ReturnType<Page['locator']>, qty: s
   await expect(dialog).toHaveCount(0);
 }
 
-/** What the phone's back button does: the shell's navigation stack is popped. A desktop browser has no such button. */
-async function pressDeviceBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelector<Element & { pop(): Promise<boolean> }>('ion-nav')?.pop());
-}
 
 interface StoredOrder {
   id: number;
@@ -219,7 +215,9 @@ test('leaving a pending payment with the back button keeps "Pending Payment" on 
   await expect(status.getByText('Payment Pending')).toBeVisible();
   await expect.poll(() => polls.length).toBeGreaterThan(0);
 
-  await pressDeviceBack(page);
+  // The browser's back button takes the phone's back-button path; the screen has no back control of its own.
+  await expect(status.locator('ion-back-button')).toHaveCount(0);
+  await page.goBack();
   await expect(status).toHaveCount(0);
   const pollsWhenLeft = polls.length;
   // Back through the basket to the visit.
