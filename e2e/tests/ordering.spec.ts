@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, startVisit, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
 import { payInSimulator } from '../simulator';
 
 const position = { latitude: -6.7735, longitude: 39.2195 };
@@ -15,6 +15,7 @@ async function typeQuantity(page: Page, row: ReturnType<Page['locator']>, qty: s
   await row.locator('.qty').click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByText('Set quantity for:')).toBeVisible();
+  await expectAccessible(page);
   await dialog.locator('input').fill(qty);
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog).toHaveCount(0);
@@ -64,6 +65,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
   await expect(cola).toContainText('Tsh14400.00');
   await expect(cola).toContainText('Tsh11808.00\u00a0excl.\u00a0VAT');
   await expect(page.locator('page-order ion-footer')).toContainText('Tsh0.00\u00a0incl.\u00a0VAT');
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
   await expect(toast(page, 'Need to add at least one product to basket')).toBeVisible();
 
@@ -92,6 +94,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
   const confirmation = page.locator('page-order-confirmation');
   await expect(confirmation.getByText('Confirm Order')).toBeVisible();
   await expect(confirmation.locator('app-basket-row h2')).toHaveText(['Kilele Cola 350ml (24)', 'Chai Bora Tea Bags 100']);
+  await expectAccessible(page);
   await confirmation.getByRole('button', { name: 'Order' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Choose')).toBeVisible();
@@ -100,6 +103,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
     'Pay with Pelbrix. Total Amount: Tsh37551.25',
     'Cancel',
   ]);
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: 'Direct Order. Total Amount: Tsh37551.25' }).click();
 
   await expect(toast(page, 'Order was created!')).toBeVisible();
@@ -126,6 +130,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
   await page.getByRole('button', { name: 'View Sales' }).click();
   const order = page.locator('page-orders ion-item').first();
   await expect(order).toContainText(`Order: #${stored.id}`);
+  await expectAccessible(page);
   await expect(order).toContainText('Total: Tsh37551.25');
   await expect(order).toContainText(/Customer: \S+ - Kariakoo Mini Market/);
   await order.click();
@@ -135,6 +140,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
   await expect(lines.first()).toContainText('Price: Tsh14400.00');
   await expect(lines.first()).toContainText('Qty: 2');
   await expect(lines.nth(1)).toContainText('Qty: 2.5');
+  await expectAccessible(page);
   await page.locator('page-order-products ion-back-button').click();
   await expect(page.locator('page-orders ion-item')).toHaveCount(1);
 });
@@ -149,6 +155,7 @@ test('a Pelbrix order with the store\'s discount, paid in part in Pelbrix and th
   await orderRow(page, 'Kilele Orange 350ml (24)').locator('.plus').click();
   await orderRow(page, 'Maji Safi Water 500ml (12)').locator('.plus').click();
   await expect(page.locator('page-order ion-footer')).toContainText('Tsh18600.00\u00a0incl.\u00a0VAT');
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
 
   // Raised here, seen on the order screen on the way back.
@@ -156,6 +163,7 @@ test('a Pelbrix order with the store\'s discount, paid in part in Pelbrix and th
   await water.locator('.plus').click();
   await water.locator('.minus').click();
   await expect(page.locator('page-order-confirmation ion-footer')).toContainText('Tsh18600.00\u00a0incl.\u00a0VAT');
+  await expectAccessible(page);
 
   await page.locator('page-order-confirmation').getByRole('button', { name: 'Order' }).click();
   const sheet = page.locator('ion-action-sheet');
@@ -176,11 +184,13 @@ test('a Pelbrix order with the store\'s discount, paid in part in Pelbrix and th
   await expect(status).toContainText('Tsh17670.00');
   await expect(status.locator('img')).toHaveJSProperty('naturalWidth', 360);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('last_payment') ?? 'null')?.id)).toBe(stored.id);
+  await expectAccessible(page);
 
   await payInSimulator(server.url, { orderId: stored.id, amount: '10000.00' });
   await expect(status.getByText('Thank You')).toBeVisible();
   await expect(status.getByText('Paid: Tsh10000')).toBeVisible();
   await expect(status.getByRole('button', { name: 'Outstanding: Tsh7670.00' })).toBeVisible();
+  await expectAccessible(page);
   await status.getByRole('button', { name: 'Pay Tsh7670.00 Cash' }).click();
 
   await expect(toast(page, 'Payment was saved!')).toBeVisible();
@@ -207,13 +217,17 @@ test('leaving a pending payment with the back button keeps "Pending Payment" on 
   await startVisit(page, 'Baraka General Store');
   await page.getByRole('button', { name: '3. Order' }).click();
   await typeQuantity(page, orderRow(page, 'Safi Bar Soap 800g'), '3');
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.locator('page-order-confirmation').getByText('Confirm Order')).toBeVisible();
+  await expectAccessible(page);
   await page.locator('page-order-confirmation').getByRole('button', { name: 'Order' }).click();
   // No discount for this store: the Pelbrix way costs the same.
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Pay with Pelbrix. Total Amount: Tsh9600.00' }).click();
   const status = page.locator('page-varuko-payment-status');
   await expect(status.getByText('Payment Pending')).toBeVisible();
   await expect.poll(() => polls.length).toBeGreaterThan(0);
+  await expectAccessible(page);
 
   // The browser's back button takes the phone's back-button path; the screen has no back control of its own.
   await expect(status.locator('ion-back-button')).toHaveCount(0);

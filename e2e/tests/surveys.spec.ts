@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, signIn, startVisit, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const question = (form: Locator, label: string) =>
@@ -30,6 +30,7 @@ async function openSurveys(page: Page): Promise<Locator> {
   await page.locator('page-store ion-item', { hasText: 'Surveys To Complete' }).click();
   const list = page.locator('page-surveys');
   await expect(list.locator('ion-list-header')).toHaveText(['Adhoc Surveys', 'NPD Surveys', 'Price Surveys']);
+  await expectAccessible(page);
   return list;
 }
 
@@ -64,6 +65,7 @@ test('a rep answers every kind, is told what is missing, and the server holds th
   await expect(question(form, 'posters')).toContainText('4. Which of our posters are on the walls?');
   await expect(question(form, 'posters')).not.toContainText('walls?*');
   await expect(question(form, 'Signature')).toContainText('7. Signature of the shop owner*');
+  await expectAccessible(page);
 
   const submit = form.getByRole('button', { name: 'Submit' });
   await submit.click();

@@ -14,7 +14,7 @@ class ReasonScreen {}
 const table: ScreenTable = {
   StoresPage: { segment: 'stores', load: () => Promise.resolve(StoresScreen) },
   StorePage: { segment: 'store', load: () => Promise.resolve(StoreScreen) },
-  ReasonNoOrderPage: { segment: 'reason-no-order', load: () => Promise.resolve(ReasonScreen) },
+  ReasonNoOrderPage: { segment: 'reason-no-order', title: 'Reason for no order', load: () => Promise.resolve(ReasonScreen) },
 };
 
 function fakeStack(pages: unknown[] = []) {
@@ -97,10 +97,14 @@ describe('Navigation', () => {
     expect(log).toHaveBeenCalledWith('Error push on Navigation', 'no screen named toString');
   });
 
-  it('opens a modal with its parameters and answers the value it hands back', async () => {
+  it('opens a modal with its parameters, named for assistive technology, and answers the value it hands back', async () => {
     const store = { id: 1 };
     await expect(navigation.openModal('ReasonNoOrderPage', { store })).resolves.toBe('Closed');
-    expect(modals.create).toHaveBeenCalledWith({ component: ReasonScreen, componentProps: { store } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: ReasonScreen,
+      componentProps: { store },
+      htmlAttributes: { 'aria-label': 'Reason for no order' },
+    });
     expect(modal.present).toHaveBeenCalled();
   });
 

@@ -61,7 +61,12 @@ export class Navigation {
     if (!page) {
       return undefined;
     }
-    const modal = await this.modalController.create({ component: page, componentProps: params });
+    const title = this.screens[name]?.title;
+    const modal = await this.modalController.create({
+      component: page,
+      componentProps: params,
+      ...(title ? { htmlAttributes: { 'aria-label': title } } : {}),
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data;
