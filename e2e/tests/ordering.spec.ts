@@ -262,3 +262,61 @@ test('leaving a pending payment with the back button keeps "Pending Payment" on 
   await expect(page.locator('page-order')).toBeVisible();
   expect(await paymentsOf(server, stored.id)).toEqual([{ method: 'pelbrix', amount: '9600.00' }]);
 });
+
+test('a double tap on "Order" places no order: the choice opens once, and a tap on it while it slides in chooses nothing', async ({
+  page,
+  server,
+}) => {
+  const posted: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/reps/products/order')) posted.push(request.url());
+  });
+  await signIn(page);
+  await startVisit(page, 'Kariakoo Mini Market');
+  await page.getByRole('button', { name: '3. Order' }).click();
+  await orderRow(page, 'Kilele Cola 350ml (24)').locator('.plus').click();
+  await expectAccessible(page);
+  await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.locator('page-order-confirmation').getByText('Confirm Order')).toBeVisible();
+  await expectAccessible(page);
+
+  const orderButton = page.locator('page-order-confirmation').getByRole('button', { name: 'Order' });
+  const sheet = page.locator('ion-action-sheet');
+  const direct = sheet.getByRole('button', { name: 'Direct Order. Total Amount: Tsh14400.00' });
+  await orderButton.dblclick();
+  await expect(direct).toBeInViewport({ ratio: 1 });
+  await expectAccessible(page);
+  await expect(sheet).toHaveCount(1);
+  expect(posted).toEqual([]);
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // The tap lands on a way of paying as the sheet slides in, slowed down here so that it surely is still moving.
+  const animations = await page.context().newCDPSession(page);
+  await animations.send('Animation.enable');
+  await animations.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+  await page.evaluate(() => {
+    const flags = window as unknown as { sheetShown: boolean };
+    flags.sheetShown = false;
+    document.addEventListener('ionActionSheetDidPresent', () => (flags.sheetShown = true), { capture: true, once: true });
+  });
+  await orderButton.click();
+  await expect(direct).toBeInViewport();
+  const box = await direct.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  if (!box) throw new Error('the direct way is not shown');
+  const stillSliding = await page.evaluate(() => !(window as unknown as { sheetShown: boolean }).sheetShown);
+  await page.mouse.click(box.x + box.width / 2, (box.y + Math.min(box.y + box.height, height)) / 2);
+  expect(stillSliding).toBe(true);
+  await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { sheetShown: boolean }).sheetShown)).toBe(true);
+  await expect(direct).toBeInViewport({ ratio: 1 });
+  await expect(sheet).toHaveCount(1);
+  expect(posted).toEqual([]);
+  expect(await ordersOf(server, 'Kariakoo Mini Market')).toEqual([]);
+
+  // Once shown, the choice takes the rep's tap.
+  await direct.click();
+  await expect(toast(page, 'Order was created!')).toBeVisible();
+  expect(await ordersOf(server, 'Kariakoo Mini Market')).toEqual([expect.objectContaining({ type: 'direct', order_total: '14400.00' })]);
+});
