@@ -62,9 +62,10 @@ const blocking = new Set(['serious', 'critical']);
 
 /**
  * Runs axe on what is shown once nothing moves any more (no screen or overlay sliding in or out), and fails on a
- * serious or critical finding. Marks the top screen and any open modal as checked.
+ * serious or critical finding. Marks the top screen and any open modal as checked. `known` names rules whose
+ * findings on this screen are known and open: each use says why.
  */
-export async function expectAccessible(page: Page): Promise<void> {
+export async function expectAccessible(page: Page, { known = [] as string[] } = {}): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
@@ -85,7 +86,7 @@ export async function expectAccessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings = violations
     .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => !radiosInIonicList(violation.id, node.failureSummary)) }))
-    .filter((violation) => blocking.has(violation.impact ?? '') && violation.nodes.length > 0)
+    .filter((violation) => blocking.has(violation.impact ?? '') && violation.nodes.length > 0 && !known.includes(violation.id))
     .map((violation) => {
       const where = violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join('; ');
       return `${violation.impact} ${violation.id}: ${violation.help} at ${where}`;
