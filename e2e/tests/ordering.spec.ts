@@ -234,9 +234,10 @@ test('leaving a pending payment with the back button keeps "Pending Payment" on 
   await page.goBack();
   await expect(status).toHaveCount(0);
   const pollsWhenLeft = polls.length;
-  // Back through the basket to the visit.
+  // Back through the basket to the visit, the confirmation too by the back button.
   await expect(page.locator('page-order-confirmation').getByText('Confirm Order')).toBeVisible();
-  await page.locator('page-order-confirmation ion-back-button').click();
+  await page.goBack();
+  await expect(page.locator('page-order-confirmation')).toHaveCount(0);
   await page.locator('page-order ion-back-button').click();
   const pending = page.locator('page-store ion-item', { hasText: 'Pending Payment' });
   await expect(pending).toBeVisible();
@@ -249,6 +250,8 @@ test('leaving a pending payment with the back button keeps "Pending Payment" on 
 
   // Opened again from the visit: the same order, polled anew, and finished.
   const [stored] = await ordersOf(server, 'Baraka General Store');
+  // Nothing was asked since the screen was left.
+  expect(polls).toHaveLength(pollsWhenLeft);
   await pending.click();
   await expect(status.locator('ion-title')).toHaveText(`Order ID: ${stored.id}`);
   await expect(status.getByText('Payment Pending')).toBeVisible();
@@ -288,8 +291,10 @@ test('a double tap on "Order" places no order: the choice opens once, and a tap 
   await expectAccessible(page);
   await expect(sheet).toHaveCount(1);
   expect(posted).toEqual([]);
-  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  // The back button closes the choice and nothing else.
+  await page.goBack();
   await expect(sheet).toHaveCount(0);
+  await expect(page.locator('page-order-confirmation').getByText('Confirm Order')).toBeVisible();
 
   // The tap lands on a way of paying as the sheet slides in, slowed down here so that it surely is still moving.
   const animations = await page.context().newCDPSession(page);
