@@ -63,9 +63,11 @@ export class BrowserHistory {
   }
 
   private popped(depth: number): void {
-    if (this.arrival?.depth === depth) {
-      this.arrival.arrived();
-      return;
+    if (this.arrival) {
+      // Our own move has ended, also when the rep's press came in between: the queue must not wait for it forever.
+      const { depth: wanted, arrived } = this.arrival;
+      arrived();
+      if (depth === wanted) return;
     }
     if (depth === this.depth) {
       return;
