@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, test } from '../fixtures';
 
 test.use({ geolocation: { latitude: -6.7924, longitude: 39.2083 }, permissions: ['geolocation'] });
 
@@ -38,14 +38,18 @@ const keptAudits = (page: Page) =>
 
 async function startVisit(page: Page, storeName: string): Promise<void> {
   await page.getByRole('button', { name: 'Quick Start' }).click();
+  await expect(page.locator('page-stores ion-item', { hasText: storeName })).toBeVisible();
+  await expectAccessible(page);
   await page.locator('page-stores ion-item', { hasText: storeName }).click();
   await page.getByRole('button', { name: '1. Check-In & Start' }).click();
   await expect(page.getByRole('button', { name: '2. Product Check' })).toBeEnabled();
+  await expectAccessible(page);
 }
 
 async function openProductCheck(page: Page): Promise<void> {
   await page.getByRole('button', { name: '2. Product Check' }).click();
   await expect(page.getByRole('button', { name: 'Done & Submit' })).toBeVisible();
+  await expectAccessible(page);
 }
 
 interface Details {
@@ -77,6 +81,7 @@ async function tick(page: Page, productName: string, details: Details = {}): Pro
   await page.locator('page-audit ion-checkbox', { hasText: productName }).click();
   const modal = page.locator('ion-modal');
   await expect(modal.locator('ion-title')).toHaveText(productName);
+  await expectAccessible(page);
   const fields: [keyof Details, string][] = [['price', 'productPrice'], ['front', 'stockOnHandFront'], ['back', 'stockOnHandBack'], ['batch', 'batchNo']];
   for (const [detail, name] of fields) {
     const value = details[detail];
@@ -170,6 +175,7 @@ test('an audit made offline is kept, then uploaded once when the connection retu
   await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
   const question = page.locator('ion-alert');
   await expect(question).toContainText('1 audit kept on this phone has not been uploaded yet. Logging out discards it.');
+  await expectAccessible(page);
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   expect(await keptAudits(page)).toEqual([kept]);

@@ -1,4 +1,4 @@
-import { demo, expect, signIn, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, test } from '../fixtures';
 
 const weekdayIn = (zone: string) => new Intl.DateTimeFormat('en-US', { weekday: 'long', timeZone: zone }).format(new Date());
 
@@ -25,8 +25,11 @@ test('a rep signs in, sees the day from the server, goes Home through the menu a
   await expect(page.getByRole('button', { name: 'Login & Start' })).toHaveCount(0);
 
   await page.locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expectAccessible(page);
   await page.locator('ion-menu').getByText('Home', { exact: true }).click();
   await expect(page.getByText('You are on')).toBeVisible();
+  await expectAccessible(page);
   // The dashboard shows behind the menu too: wait until the menu has closed before opening it again.
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
@@ -51,4 +54,5 @@ test('a wrong password shows the server\'s message and keeps the fields', async 
   await expect(page.locator('ion-toast')).toContainText('Wrong rep id or password');
   await expect(page.locator('ion-input[name="rep_id"] input')).toHaveValue(demo.repId);
   await expect(page.getByText('You are on')).toHaveCount(0);
+  await expectAccessible(page);
 });

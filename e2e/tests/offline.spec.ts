@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, test } from '../fixtures';
 
 interface NgswManifest {
   assetGroups: { name: string; urls: string[] }[];
@@ -86,8 +86,11 @@ test.describe('a visit in a dead zone', () => {
     await signIn(page);
     await waitForOfflineCopy(page);
     await page.getByRole('button', { name: 'Quick Start' }).click();
+    await expect(page.locator('page-stores ion-item', { hasText: 'Baraka General Store' })).toBeVisible();
+    await expectAccessible(page);
     await page.locator('page-stores ion-item', { hasText: 'Baraka General Store' }).click();
     await expect(page.locator('page-store h1')).toHaveText('Baraka General Store');
+    await expectAccessible(page);
     await page.getByRole('button', { name: '1. Check-In & Start' }).click();
     await expect(page.getByRole('button', { name: '2. Product Check' })).toBeEnabled();
 
@@ -103,11 +106,13 @@ test.describe('a visit in a dead zone', () => {
     await page.getByRole('button', { name: '2. Product Check' }).click();
     await page.locator('ion-checkbox', { hasText: 'Kilele Cola' }).click();
     await page.locator('ion-modal ion-input[name="productPrice"] input').fill('650');
+    await expectAccessible(page);
     await page.locator('ion-modal').getByRole('button', { name: 'Done' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((script) => !script.fromServiceWorker)).toEqual([]);
 
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Done & Submit' }).click();
     await expect(page.locator('ion-toast').last()).toContainText(
       'The audit has been saved and will be uploaded when you have signal again',
@@ -147,6 +152,7 @@ test('the service worker leaves every /api address to the server, also when open
 test('the built application is installable: its manifest and icons are complete', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
+  await expectAccessible(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, startVisit, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
 import { payInSimulator } from '../simulator';
 
 const position = { latitude: -6.7735, longitude: 39.2195 };
@@ -15,15 +15,12 @@ async function typeQuantity(page: Page, row: ReturnType<Page['locator']>, qty: s
   await row.locator('.qty').click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByText('Set quantity for:')).toBeVisible();
+  await expectAccessible(page);
   await dialog.locator('input').fill(qty);
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog).toHaveCount(0);
 }
 
-/** What the phone's back button does: the shell's navigation stack is popped. A desktop browser has no such button. */
-async function pressDeviceBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelector<Element & { pop(): Promise<boolean> }>('ion-nav')?.pop());
-}
 
 interface StoredOrder {
   id: number;
@@ -68,6 +65,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
   await expect(cola).toContainText('Tsh14400.00');
   await expect(cola).toContainText('Tsh11808.00\u00a0excl.\u00a0VAT');
   await expect(page.locator('page-order ion-footer')).toContainText('Tsh0.00\u00a0incl.\u00a0VAT');
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
   await expect(toast(page, 'Need to add at least one product to basket')).toBeVisible();
 
@@ -96,6 +94,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
   const confirmation = page.locator('page-order-confirmation');
   await expect(confirmation.getByText('Confirm Order')).toBeVisible();
   await expect(confirmation.locator('app-basket-row h2')).toHaveText(['Kilele Cola 350ml (24)', 'Chai Bora Tea Bags 100']);
+  await expectAccessible(page);
   await confirmation.getByRole('button', { name: 'Order' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Choose')).toBeVisible();
@@ -104,6 +103,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
     'Pay with Pelbrix. Total Amount: Tsh37551.25',
     'Cancel',
   ]);
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: 'Direct Order. Total Amount: Tsh37551.25' }).click();
 
   await expect(toast(page, 'Order was created!')).toBeVisible();
@@ -130,6 +130,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
   await page.getByRole('button', { name: 'View Sales' }).click();
   const order = page.locator('page-orders ion-item').first();
   await expect(order).toContainText(`Order: #${stored.id}`);
+  await expectAccessible(page);
   await expect(order).toContainText('Total: Tsh37551.25');
   await expect(order).toContainText(/Customer: \S+ - Kariakoo Mini Market/);
   await order.click();
@@ -139,6 +140,7 @@ test('a direct order: quantities by plus, search and typing, the basket with and
   await expect(lines.first()).toContainText('Price: Tsh14400.00');
   await expect(lines.first()).toContainText('Qty: 2');
   await expect(lines.nth(1)).toContainText('Qty: 2.5');
+  await expectAccessible(page);
   await page.locator('page-order-products ion-back-button').click();
   await expect(page.locator('page-orders ion-item')).toHaveCount(1);
 });
@@ -153,6 +155,7 @@ test('a Pelbrix order with the store\'s discount, paid in part in Pelbrix and th
   await orderRow(page, 'Kilele Orange 350ml (24)').locator('.plus').click();
   await orderRow(page, 'Maji Safi Water 500ml (12)').locator('.plus').click();
   await expect(page.locator('page-order ion-footer')).toContainText('Tsh18600.00\u00a0incl.\u00a0VAT');
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
 
   // Raised here, seen on the order screen on the way back.
@@ -160,6 +163,7 @@ test('a Pelbrix order with the store\'s discount, paid in part in Pelbrix and th
   await water.locator('.plus').click();
   await water.locator('.minus').click();
   await expect(page.locator('page-order-confirmation ion-footer')).toContainText('Tsh18600.00\u00a0incl.\u00a0VAT');
+  await expectAccessible(page);
 
   await page.locator('page-order-confirmation').getByRole('button', { name: 'Order' }).click();
   const sheet = page.locator('ion-action-sheet');
@@ -180,11 +184,13 @@ test('a Pelbrix order with the store\'s discount, paid in part in Pelbrix and th
   await expect(status).toContainText('Tsh17670.00');
   await expect(status.locator('img')).toHaveJSProperty('naturalWidth', 360);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('last_payment') ?? 'null')?.id)).toBe(stored.id);
+  await expectAccessible(page);
 
   await payInSimulator(server.url, { orderId: stored.id, amount: '10000.00' });
   await expect(status.getByText('Thank You')).toBeVisible();
   await expect(status.getByText('Paid: Tsh10000')).toBeVisible();
   await expect(status.getByRole('button', { name: 'Outstanding: Tsh7670.00' })).toBeVisible();
+  await expectAccessible(page);
   await status.getByRole('button', { name: 'Pay Tsh7670.00 Cash' }).click();
 
   await expect(toast(page, 'Payment was saved!')).toBeVisible();
@@ -211,20 +217,27 @@ test('leaving a pending payment with the back button keeps "Pending Payment" on 
   await startVisit(page, 'Baraka General Store');
   await page.getByRole('button', { name: '3. Order' }).click();
   await typeQuantity(page, orderRow(page, 'Safi Bar Soap 800g'), '3');
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.locator('page-order-confirmation').getByText('Confirm Order')).toBeVisible();
+  await expectAccessible(page);
   await page.locator('page-order-confirmation').getByRole('button', { name: 'Order' }).click();
   // No discount for this store: the Pelbrix way costs the same.
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Pay with Pelbrix. Total Amount: Tsh9600.00' }).click();
   const status = page.locator('page-varuko-payment-status');
   await expect(status.getByText('Payment Pending')).toBeVisible();
   await expect.poll(() => polls.length).toBeGreaterThan(0);
+  await expectAccessible(page);
 
-  await pressDeviceBack(page);
+  // The browser's back button takes the phone's back-button path; the screen has no back control of its own.
+  await expect(status.locator('ion-back-button')).toHaveCount(0);
+  await page.goBack();
   await expect(status).toHaveCount(0);
   const pollsWhenLeft = polls.length;
-  // Back through the basket to the visit.
+  // Back through the basket to the visit, the confirmation too by the back button.
   await expect(page.locator('page-order-confirmation').getByText('Confirm Order')).toBeVisible();
-  await page.locator('page-order-confirmation ion-back-button').click();
+  await page.goBack();
+  await expect(page.locator('page-order-confirmation')).toHaveCount(0);
   await page.locator('page-order ion-back-button').click();
   const pending = page.locator('page-store ion-item', { hasText: 'Pending Payment' });
   await expect(pending).toBeVisible();
@@ -237,6 +250,8 @@ test('leaving a pending payment with the back button keeps "Pending Payment" on 
 
   // Opened again from the visit: the same order, polled anew, and finished.
   const [stored] = await ordersOf(server, 'Baraka General Store');
+  // Nothing was asked since the screen was left.
+  expect(polls).toHaveLength(pollsWhenLeft);
   await pending.click();
   await expect(status.locator('ion-title')).toHaveText(`Order ID: ${stored.id}`);
   await expect(status.getByText('Payment Pending')).toBeVisible();
@@ -249,4 +264,64 @@ test('leaving a pending payment with the back button keeps "Pending Payment" on 
   await page.getByRole('button', { name: '3. Order' }).click();
   await expect(page.locator('page-order')).toBeVisible();
   expect(await paymentsOf(server, stored.id)).toEqual([{ method: 'pelbrix', amount: '9600.00' }]);
+});
+
+test('a double tap on "Order" places no order: the choice opens once, and a tap on it while it slides in chooses nothing', async ({
+  page,
+  server,
+}) => {
+  const posted: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/reps/products/order')) posted.push(request.url());
+  });
+  await signIn(page);
+  await startVisit(page, 'Kariakoo Mini Market');
+  await page.getByRole('button', { name: '3. Order' }).click();
+  await orderRow(page, 'Kilele Cola 350ml (24)').locator('.plus').click();
+  await expectAccessible(page);
+  await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.locator('page-order-confirmation').getByText('Confirm Order')).toBeVisible();
+  await expectAccessible(page);
+
+  const orderButton = page.locator('page-order-confirmation').getByRole('button', { name: 'Order' });
+  const sheet = page.locator('ion-action-sheet');
+  const direct = sheet.getByRole('button', { name: 'Direct Order. Total Amount: Tsh14400.00' });
+  await orderButton.dblclick();
+  await expect(direct).toBeInViewport({ ratio: 1 });
+  await expectAccessible(page);
+  await expect(sheet).toHaveCount(1);
+  expect(posted).toEqual([]);
+  // The back button closes the choice and nothing else.
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('page-order-confirmation').getByText('Confirm Order')).toBeVisible();
+
+  // The tap lands on a way of paying as the sheet slides in, slowed down here so that it surely is still moving.
+  const animations = await page.context().newCDPSession(page);
+  await animations.send('Animation.enable');
+  await animations.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+  await page.evaluate(() => {
+    const flags = window as unknown as { sheetShown: boolean };
+    flags.sheetShown = false;
+    document.addEventListener('ionActionSheetDidPresent', () => (flags.sheetShown = true), { capture: true, once: true });
+  });
+  await orderButton.click();
+  await expect(direct).toBeInViewport();
+  const box = await direct.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  if (!box) throw new Error('the direct way is not shown');
+  const stillSliding = await page.evaluate(() => !(window as unknown as { sheetShown: boolean }).sheetShown);
+  await page.mouse.click(box.x + box.width / 2, (box.y + Math.min(box.y + box.height, height)) / 2);
+  expect(stillSliding).toBe(true);
+  await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { sheetShown: boolean }).sheetShown)).toBe(true);
+  await expect(direct).toBeInViewport({ ratio: 1 });
+  await expect(sheet).toHaveCount(1);
+  expect(posted).toEqual([]);
+  expect(await ordersOf(server, 'Kariakoo Mini Market')).toEqual([]);
+
+  // Once shown, the choice takes the rep's tap.
+  await direct.click();
+  await expect(toast(page, 'Order was created!')).toBeVisible();
+  expect(await ordersOf(server, 'Kariakoo Mini Market')).toEqual([expect.objectContaining({ type: 'direct', order_total: '14400.00' })]);
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, signIn, startVisit, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const question = (form: Locator, label: string) =>
@@ -30,6 +30,7 @@ async function openSurveys(page: Page): Promise<Locator> {
   await page.locator('page-store ion-item', { hasText: 'Surveys To Complete' }).click();
   const list = page.locator('page-surveys');
   await expect(list.locator('ion-list-header')).toHaveText(['Adhoc Surveys', 'NPD Surveys', 'Price Surveys']);
+  await expectAccessible(page);
   return list;
 }
 
@@ -64,6 +65,9 @@ test('a rep answers every kind, is told what is missing, and the server holds th
   await expect(question(form, 'posters')).toContainText('4. Which of our posters are on the walls?');
   await expect(question(form, 'posters')).not.toContainText('walls?*');
   await expect(question(form, 'Signature')).toContainText('7. Signature of the shop owner*');
+  // Open: the question components bring lists and buttons of their own into the form's list, which may hold only
+  // rows; that goes with the questions' shared body, not with a change of attributes.
+  await expectAccessible(page, { known: ['aria-required-children'] });
 
   const submit = form.getByRole('button', { name: 'Submit' });
   await submit.click();

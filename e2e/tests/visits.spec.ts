@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, startVisit, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
 
 const dukaPosition = { latitude: -6.7735, longitude: 39.2195 };
 
@@ -39,9 +39,12 @@ test('quick start, search, check in with the position, check out with "Outlet Cl
   const row = storesRow(page, 'Mama Neema Duka');
   await expect(row).toContainText('Name: Neema Mushi');
   await expect(row).not.toHaveClass(/checkined/);
+  await expect(row.getByText('Checked in today')).toHaveCount(0);
+  await expectAccessible(page);
 
   await row.click();
   await expect(page.locator('page-store h1')).toHaveText('Mama Neema Duka');
+  await expectAccessible(page);
   const checkOut = page.getByRole('button', { name: 'Check-Out & Done' });
   await expect(checkOut).toBeDisabled();
   await expect(page.getByRole('button', { name: '2. Product Check' })).toBeDisabled();
@@ -57,6 +60,7 @@ test('quick start, search, check in with the position, check out with "Outlet Cl
   await checkOut.click();
   const reasons = page.locator('page-reason-no-order');
   await expect(reasons.getByText('Why was an order not placed?')).toBeVisible();
+  await expectAccessible(page);
   await reasons.locator('ion-radio', { hasText: 'Outlet Closed' }).click();
   await expect(reasons.locator('ion-input[name="reason"] input')).toBeDisabled();
   await reasons.getByRole('button', { name: 'OK' }).click();
@@ -64,6 +68,8 @@ test('quick start, search, check in with the position, check out with "Outlet Cl
   await expect(toast(page, 'Checked Out successfully')).toBeVisible();
   await expect(row).toBeVisible();
   await expect(row).toHaveClass(/checkined/);
+  await expect(row.getByText('Checked in today')).toBeAttached();
+  await expectAccessible(page);
   // The search stays as it was on the way back.
   await expect(search).toHaveValue('neema');
   expect(await visitsAt(server, 'Mama Neema Duka')).toEqual([{ ...visit, reason: 'Outlet Closet', out: true }]);
@@ -79,9 +85,12 @@ test('a refused position is told to the rep, who still checks in, with empty coo
   await context.clearPermissions();
   await signIn(page);
   await page.getByRole('button', { name: 'Quick Start' }).click();
+  await expect(storesRow(page, 'Baraka General Store')).toBeVisible();
+  await expectAccessible(page);
   await storesRow(page, 'Baraka General Store').click();
 
   await expect(toast(page, 'We unable to receive your location.')).toBeVisible();
+  await expectAccessible(page);
   const checkIn = page.getByRole('button', { name: '1. Check-In & Start' });
   await checkIn.click();
   await expect(checkIn).toBeDisabled();
@@ -107,6 +116,7 @@ test('a new customer from the calls screen lands on its visit, and its check-out
     'Saturday',
     'Sunday',
   ]);
+  await expectAccessible(page);
   await page.locator('page-calls').getByRole('button', { name: 'New Customer' }).click();
 
   const form = page.locator('page-new-customer');
@@ -115,8 +125,11 @@ test('a new customer from the calls screen lands on its visit, and its check-out
   await form.locator('ion-input[name="contactPerson"] input').fill('Amina Juma');
   await form.locator('ion-input[name="phoneNumber"] input').fill('0712 000 111');
   await expect(save).toBeDisabled();
+  await expectAccessible(page);
   await form.getByRole('button', { name: 'Choose Store Type' }).click();
   const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('radio', { name: 'Kiosk' })).toBeVisible();
+  await expectAccessible(page);
   await alert.getByRole('radio', { name: 'Kiosk' }).click();
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(form.getByRole('button', { name: 'Kiosk' })).toBeVisible();
@@ -130,6 +143,7 @@ test('a new customer from the calls screen lands on its visit, and its check-out
   await expect(toast(page, 'Saved')).toBeVisible();
   await expect(page.locator('page-store h1')).toHaveText('Sinza Fresh Kiosk');
   await expect(page.locator('page-store')).toContainText('Name: Amina Juma');
+  await expectAccessible(page);
   const [stored] = await server.query<{ call_day: string; store_type: string; store_address: string | null }>(
     `select rs.call_day, t.name as store_type, s.store_address
        from stores s join rep_stores rs on rs.store = s.id join reps r on r.id = rs.rep join store_types t on t.id = s.store_type
@@ -142,11 +156,13 @@ test('a new customer from the calls screen lands on its visit, and its check-out
   await page.getByRole('button', { name: 'Check-Out & Done' }).click();
   const reasons = page.locator('page-reason-no-order');
   await reasons.locator('ion-input[name="reason"] input').fill('First visit, owner away');
+  await expectAccessible(page);
   await reasons.getByRole('button', { name: 'OK' }).click();
 
   await expect(toast(page, 'Checked Out successfully')).toBeVisible();
   await expect(page.locator('page-calls ion-item').first()).toBeVisible();
   await expect(page.locator('page-new-customer')).toHaveCount(0);
+  await expectAccessible(page);
   const [visit] = await visitsAt(server, 'Sinza Fresh Kiosk');
   expect(visit).toMatchObject({ reason: 'First visit, owner away', out: true });
 });
@@ -162,6 +178,7 @@ test('an edit that is saved shows on the visit and reaches the server', async ({
   await edit.click();
   const form = page.locator('page-edit-customer');
   await form.locator('ion-input[name="storeName"] input').fill('Tegeta Typed Only');
+  await expectAccessible(page);
   await form.locator('ion-button.back').click();
   await expect(form).toHaveCount(0);
   await expect(page.locator('page-store h1')).toHaveText('Tegeta Typed Only');
@@ -208,7 +225,9 @@ test('an edit that is saved shows on the visit and reaches the server', async ({
   // The visit goes on with the answered record: the check-out still closes this visit.
   await page.getByRole('button', { name: 'Check-Out & Done' }).click();
   await page.locator('page-reason-no-order ion-radio', { hasText: 'Still Stocked' }).click();
+  await expectAccessible(page);
   await page.locator('page-reason-no-order').getByRole('button', { name: 'OK' }).click();
   await expect(toast(page, 'Checked Out successfully')).toBeVisible();
   await expect(storesRow(page, 'Tegeta Corner Supermarket')).toHaveClass(/checkined/);
+  await expectAccessible(page);
 });

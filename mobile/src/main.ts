@@ -9,6 +9,7 @@ import { SCREENS } from './app/screens';
 import { browserHost, registerServiceWorker } from './app/service-worker';
 import { ServiceWorkerBypassInterceptor } from './app/service-worker-bypass';
 import { SecureStorage } from './platform/secure-storage';
+import { fixNativeScale } from './platform/viewport';
 import { AuthInterceptor } from './services/auth-interceptor';
 import { StorageProvider } from './services/storage-provider';
 import { validateSettings } from './settings';
@@ -26,6 +27,10 @@ function showStartupError(error: unknown): void {
       .then(({ SplashScreen }) => SplashScreen.hide())
       .catch((hideError: unknown) => console.error(hideError));
   }
+}
+
+if (Capacitor.isNativePlatform()) {
+  fixNativeScale(document);
 }
 
 // The first screen's code is fetched while the framework starts, not after: on a slow network that is a chain of

@@ -9,6 +9,8 @@ defineCustomElement();
  */
 @Component({
   selector: 'ion-back-button',
+  // Ionic hands the host's label on to its inner button, which otherwise is called "back".
+  host: { 'aria-label': 'Back' },
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

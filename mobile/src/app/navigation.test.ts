@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { DevicePlatform } from '../platform/platform';
+import { fakePlatform } from '../testing/fakes';
+import { BrowserHistory } from './browser-history';
 import { Navigation, type NavStack } from './navigation';
 import { SCREEN_TABLE, type ScreenTable } from './screens';
 
@@ -11,7 +14,7 @@ class ReasonScreen {}
 const table: ScreenTable = {
   StoresPage: { segment: 'stores', load: () => Promise.resolve(StoresScreen) },
   StorePage: { segment: 'store', load: () => Promise.resolve(StoreScreen) },
-  ReasonNoOrderPage: { segment: 'reason-no-order', load: () => Promise.resolve(ReasonScreen) },
+  ReasonNoOrderPage: { segment: 'reason-no-order', title: 'Reason for no order', load: () => Promise.resolve(ReasonScreen) },
 };
 
 function fakeStack(pages: unknown[] = []) {
@@ -30,14 +33,20 @@ describe('Navigation', () => {
   let modal: { present: ReturnType<typeof vi.fn>; onDidDismiss: ReturnType<typeof vi.fn> };
   let modals: { create: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
   let log: ReturnType<typeof vi.spyOn>;
+  let history: { follow: ReturnType<typeof vi.fn> };
+  let platform: ReturnType<typeof fakePlatform>;
 
   beforeEach(() => {
+    history = { follow: vi.fn() };
+    platform = fakePlatform(false);
     modal = { present: vi.fn(() => Promise.resolve()), onDidDismiss: vi.fn(() => Promise.resolve({ data: 'Closed' })) };
     modals = { create: vi.fn(() => Promise.resolve(modal)), dismiss: vi.fn(() => Promise.resolve(true)) };
     TestBed.configureTestingModule({
       providers: [
         { provide: SCREEN_TABLE, useValue: table },
         { provide: ModalController, useValue: modals },
+        { provide: BrowserHistory, useValue: history },
+        { provide: DevicePlatform, useValue: platform },
       ],
     });
     navigation = TestBed.inject(Navigation);
@@ -88,10 +97,14 @@ describe('Navigation', () => {
     expect(log).toHaveBeenCalledWith('Error push on Navigation', 'no screen named toString');
   });
 
-  it('opens a modal with its parameters and answers the value it hands back', async () => {
+  it('opens a modal with its parameters, named for assistive technology, and answers the value it hands back', async () => {
     const store = { id: 1 };
     await expect(navigation.openModal('ReasonNoOrderPage', { store })).resolves.toBe('Closed');
-    expect(modals.create).toHaveBeenCalledWith({ component: ReasonScreen, componentProps: { store } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: ReasonScreen,
+      componentProps: { store },
+      htmlAttributes: { 'aria-label': 'Reason for no order' },
+    });
     expect(modal.present).toHaveBeenCalled();
   });
 
@@ -115,13 +128,34 @@ describe('Navigation', () => {
     expect(log).toHaveBeenCalledWith('Error popTo on Navigation', 'no StorePage on the stack');
   });
 
+  it.each([
+    ['in a browser the history follows the stack, stepping back as the phone does', false, 1],
+    ['on a phone the history is left alone', true, 0],
+  ])('%s', async (_, native, follows) => {
+    platform.isNative.mockReturnValue(native);
+    const stack = fakeStack([StoresScreen, StoreScreen]);
+    navigation.attach(stack as unknown as NavStack);
+    expect(history.follow).toHaveBeenCalledTimes(follows);
+    if (follows) {
+      const [back, screens] = history.follow.mock.calls[0] as [() => Promise<boolean>, () => Promise<number>];
+      await expect(screens()).resolves.toBe(2);
+      // The stack's own step: a pushed screen is there to go back from, so the browser is not left.
+      await expect(back()).resolves.toBe(true);
+    }
+  });
+
   describe("the phone's back button", () => {
-    /** A stack whose pages' elements do or do not show a back control. */
-    function stackOf(backControls: boolean[]) {
+    /** A screen without a back control whose page asks to be left by the phone's back button all the same. */
+    class PaymentScreen {
+      static readonly leftByDeviceBack = true;
+    }
+
+    /** A stack whose pages' elements do or do not show a back control ('leaves': none, but the page asks to go). */
+    function stackOf(backControls: (boolean | 'leaves')[]) {
       const views = backControls.map((hasBack) => {
         const element = document.createElement('div');
-        if (hasBack) element.appendChild(document.createElement('ion-back-button'));
-        return { component: StoresScreen, element };
+        if (hasBack === true) element.appendChild(document.createElement('ion-back-button'));
+        return { component: hasBack === 'leaves' ? PaymentScreen : StoresScreen, element };
       });
       const stack = fakeStack(views);
       stack.getByIndex.mockImplementation((index: number) => Promise.resolve(views[index] as never));
@@ -131,6 +165,7 @@ describe('Navigation', () => {
     it.each([
       ['pops a pushed screen that has a back control', [false, true], true, true],
       ['keeps a screen that hides its back control (the visit ends by checking out)', [false, false], true, false],
+      ['pops a screen without a back control whose page is left by the back button', [false, 'leaves' as const], true, true],
       ['leaves the root alone and answers false, so the app goes to the background', [false], false, false],
     ])('%s', async (_, backControls, handled, popped) => {
       const stack = stackOf(backControls);

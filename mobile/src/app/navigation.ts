@@ -1,10 +1,20 @@
 import { inject, Injectable, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { DevicePlatform } from '../platform/platform';
+import { BrowserHistory } from './browser-history';
 import { SCREEN_TABLE } from './screens';
 
 /** Navigation parameters: handed to the page as its inputs, each value the very object given. */
 export type NavParams = Record<string, unknown>;
+
+/**
+ * A page class that shows no back control and still goes when the phone's back button is pressed sets this static
+ * member (the payment status screen: it has no other way out while the payment is pending).
+ */
+export interface LeftByDeviceBack {
+  readonly leftByDeviceBack?: boolean;
+}
 
 /** What Navigation needs of the ion-nav element. */
 export type NavStack = Pick<HTMLIonNavElement, 'push' | 'setRoot' | 'pop' | 'popTo' | 'getLength' | 'getByIndex'>;
@@ -14,6 +24,8 @@ export type NavStack = Pick<HTMLIonNavElement, 'push' | 'setRoot' | 'pop' | 'pop
 export class Navigation {
   private readonly screens = inject(SCREEN_TABLE);
   private readonly modalController = inject(ModalController);
+  private readonly platform = inject(DevicePlatform);
+  private readonly browserHistory = inject(BrowserHistory);
   private attachStack!: (stack: NavStack) => void;
   /** The shell's stack, once its view exists; screens opened earlier wait for it. */
   private readonly stack = new Promise<NavStack>((resolve) => (this.attachStack = resolve));
@@ -21,6 +33,10 @@ export class Navigation {
   /** Called once by the shell with its ion-nav. */
   attach(stack: NavStack): void {
     this.attachStack(stack);
+    // On a phone the shell wires the back button itself; in a browser its history follows the stack.
+    if (!this.platform.isNative()) {
+      this.browserHistory.follow(() => this.back(), () => stack.getLength());
+    }
   }
 
   /** Opens the screen on top of the stack; the back control pops it. */
@@ -45,7 +61,12 @@ export class Navigation {
     if (!page) {
       return undefined;
     }
-    const modal = await this.modalController.create({ component: page, componentProps: params });
+    const title = this.screens[name]?.title;
+    const modal = await this.modalController.create({
+      component: page,
+      componentProps: params,
+      ...(title ? { htmlAttributes: { 'aria-label': title } } : {}),
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data;
@@ -62,7 +83,8 @@ export class Navigation {
 
   /**
    * The phone's back button: pops the top screen as its own back control would. A screen without a back control
-   * (the store visit is left by checking out) stays. Answers whether a screen was popped.
+   * (the store visit is left by checking out) stays, unless its page says it is left this way. Answers false only at
+   * the root, where there is nothing to go back to.
    */
   async back(): Promise<boolean> {
     const stack = await this.stack;
@@ -72,7 +94,8 @@ export class Navigation {
     }
     const top = await stack.getByIndex(length - 1);
     const element = top?.element as HTMLElement | undefined;
-    if (!element?.querySelector('ion-back-button')) {
+    const leftByDeviceBack = (top?.component as LeftByDeviceBack | undefined)?.leftByDeviceBack === true;
+    if (!element?.querySelector('ion-back-button') && !leftByDeviceBack) {
       return true;
     }
     await stack.pop();

@@ -90,9 +90,9 @@ describe('LoadingProvider', () => {
     loading = TestBed.inject(LoadingProvider);
   });
 
-  it('shows one overlay with the "circles" spinner that a tap on the backdrop does not close', async () => {
+  it('shows one overlay with the "circles" spinner, named for assistive technology, that a tap on the backdrop does not close', async () => {
     await loading.show();
-    expect(create).toHaveBeenCalledWith({ spinner: 'circles', backdropDismiss: false });
+    expect(create).toHaveBeenCalledWith({ spinner: 'circles', backdropDismiss: false, htmlAttributes: { 'aria-label': 'Loading' } });
     expect(overlays[0].onScreen).toBe(true);
   });
 

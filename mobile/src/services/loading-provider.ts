@@ -11,7 +11,8 @@ interface Overlay {
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
   private readonly loadingController = inject(LoadingController);
-  private readonly options: LoadingOptions = { spinner: 'circles', backdropDismiss: false };
+  // Named for assistive technology also when it carries no message.
+  private readonly options: LoadingOptions = { spinner: 'circles', backdropDismiss: false, htmlAttributes: { 'aria-label': 'Loading' } };
   private overlay: Overlay | null = null;
   /** The overlay being created; a `hide` meanwhile drops it, so it is never shown. */
   private creating: Promise<HTMLIonLoadingElement> | null = null;

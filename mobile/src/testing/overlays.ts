@@ -24,6 +24,8 @@ export function fakeOverlayController<Options extends AlertOptions | ActionSheet
       return Promise.resolve({
         present: vi.fn(() => Promise.resolve()),
         onDidDismiss: vi.fn(() => Promise.resolve(dismissal)),
+        classList: document.createElement('div').classList,
+        backdropDismiss: true,
       });
     }),
   };

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import type { Store } from '../../records/records';
 import { StoreProvider } from '../../services/store-provider';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
-import { CallsPage } from './calls.page';
+import { CallsPage, weekdayOf } from './calls.page';
 
 describe('CallsPage', () => {
   let fakes: PageFakes;
@@ -50,6 +50,37 @@ describe('CallsPage', () => {
     expect(log).toHaveBeenCalledWith('Error getStoresForRepByDay on StoresPage', failure);
     expect(fakes.alerts.showErrorFromResponse).toHaveBeenCalledWith(failure);
     expect(fakes.loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  describe('today', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a Monday', new Date(2026, 11, 21, 0, 0), 'Monday'],
+      ['a Saturday night', new Date(2026, 11, 26, 23, 59), 'Saturday'],
+      ['a Sunday, last in the list though first for Date', new Date(2026, 11, 27, 8, 0), 'Sunday'],
+    ])('on %s is %s', (_, date, day) => {
+      expect(weekdayOf(date)).toBe(day);
+    });
+
+    it('is marked among the weekdays, which keep their order and their texts', () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 24, 9, 30));
+      const fixture = TestBed.createComponent(CallsPage);
+      fixture.detectChanges();
+      const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-content ion-item')];
+      expect(rows.map((row) => row.textContent?.trim())).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+      expect(rows.map((row) => [row.getAttribute('aria-current'), row.classList.contains('today')])).toEqual([
+        [null, false],
+        [null, false],
+        [null, false],
+        ['date', true],
+        [null, false],
+        [null, false],
+        [null, false],
+      ]);
+      fixture.destroy();
+    });
   });
 
   it.each([

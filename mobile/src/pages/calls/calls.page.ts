@@ -21,10 +21,16 @@ import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StoreProvider } from '../../services/store-provider';
 
+/** The weekday's name as the list writes it: Date counts from Sunday, the list from Monday. */
+export function weekdayOf(date: Date): string {
+  return WEEKDAYS[(date.getDay() + 6) % 7];
+}
+
 /** The seven weekdays, each leading to the stores called on that day. */
 @Component({
   selector: 'page-calls',
   templateUrl: './calls.page.html',
+  styleUrl: './calls.page.scss',
   imports: [
     IonBackButton,
     IonButton,
@@ -48,11 +54,14 @@ export class CallsPage {
 
   /** Shown as they are and sent as they are. */
   readonly daysInWeek: readonly string[];
+  /** Today's weekday in the phone's time zone, marked among the others; the list itself keeps its order. */
+  readonly today: string;
 
   constructor() {
     addIcons({ add, person });
     // Set here, not as a field initialiser: the unit tests' module transform leaves a bare imported name there unbound.
     this.daysInWeek = WEEKDAYS;
+    this.today = weekdayOf(new Date());
   }
 
   openStoresPage(day: string): void {

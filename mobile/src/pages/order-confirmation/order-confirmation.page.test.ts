@@ -9,7 +9,7 @@ import type { Order, Product, Store } from '../../records/records';
 import type { OrderModel } from '../../records/requests';
 import { ProductProvider } from '../../services/product-provider';
 import { PageFakes, pendingRequest, providePageFakes } from '../../testing/fakes';
-import { fakeOverlayController, typed } from '../../testing/overlays';
+import { type Dismissal, fakeOverlayController, typed } from '../../testing/overlays';
 import { buildOrderModel, OrderConfirmationPage } from './order-confirmation.page';
 
 const created: Order = { id: 501, order_total: '200.00', store_id: 80, date_ordered: '2026-03-02T10:15:00+03:00', order_products: '[]' };
@@ -75,6 +75,8 @@ describe('OrderConfirmationPage', () => {
       return Promise.resolve({
         present: vi.fn(() => Promise.resolve()),
         onDidDismiss: vi.fn(() => Promise.resolve({ data: button.data, role: button.role })),
+        classList: document.createElement('div').classList,
+        backdropDismiss: true,
       });
     });
     await page.showActionOptions();
@@ -137,6 +139,53 @@ describe('OrderConfirmationPage', () => {
       expect(productProvider.order).not.toHaveBeenCalled();
       expect(fakes.loading.show).not.toHaveBeenCalled();
       expect([sugar.qty, rice.qty, page.totalAmount]).toEqual([1, 2, '200.00']);
+    });
+  });
+
+  describe('a double tap on "Order"', () => {
+    /** A sheet that slides in until the test says it is shown, and closes as the test says. */
+    function slowSheet() {
+      let shown!: () => void;
+      let close!: (dismissal: Dismissal) => void;
+      const sheet = {
+        classList: document.createElement('div').classList,
+        backdropDismiss: true,
+        present: vi.fn(() => new Promise<void>((resolve) => (shown = resolve))),
+        onDidDismiss: vi.fn(() => new Promise<Dismissal>((resolve) => (close = resolve))),
+      };
+      sheets.create.mockImplementationOnce((given: ActionSheetOptions) => {
+        sheets.options.push(given);
+        return Promise.resolve(sheet);
+      });
+      return { sheet, shown: () => shown(), close: (dismissal: Dismissal) => close(dismissal) };
+    }
+
+    it('opens one choice, which takes no tap, beside it or on a way, until it is fully shown', async () => {
+      const slow = slowSheet();
+      const first = page.showActionOptions();
+      await vi.waitFor(() => expect(slow.sheet.present).toHaveBeenCalled());
+      expect(slow.sheet.classList.contains('overlay-arriving')).toBe(true);
+      expect(sheets.options[0].backdropDismiss).toBe(false);
+      await page.showActionOptions();
+      expect(sheets.create).toHaveBeenCalledTimes(1);
+
+      slow.shown();
+      await vi.waitFor(() => expect(slow.sheet.classList.contains('overlay-arriving')).toBe(false));
+      expect(slow.sheet.backdropDismiss).toBe(true);
+      slow.close({ role: 'cancel' });
+      await first;
+      expect(productProvider.order).not.toHaveBeenCalled();
+    });
+
+    it('opens the choice again once the first one has closed, but not while the order is under way', async () => {
+      await choose(0);
+      await page.showActionOptions();
+      expect(sheets.create).toHaveBeenCalledTimes(1);
+      orders.next(created);
+      orders.complete();
+      sheets.closeWith({ role: 'cancel' });
+      await page.showActionOptions();
+      expect(sheets.create).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -50,6 +50,20 @@ export function buildOrderModel(store: Store, products: readonly Product[], type
   };
 }
 
+/** Marks an overlay that is still sliding in: it takes no tap yet. */
+export const ARRIVING_CLASS = 'overlay-arriving';
+
+/**
+ * Shows the sheet and lets it take taps only once it is fully shown. The second tap of a double tap on "Order" would
+ * otherwise land on whichever way of paying slides under the finger, and place an order nobody chose.
+ */
+export async function presentSettled(sheet: Pick<HTMLIonActionSheetElement, 'present' | 'classList' | 'backdropDismiss'>): Promise<void> {
+  sheet.classList.add(ARRIVING_CLASS);
+  await sheet.present();
+  sheet.classList.remove(ARRIVING_CLASS);
+  sheet.backdropDismiss = true;
+}
+
 /** The last step of an order: the basket once more, the payment way, and the order sent. */
 @Component({
   selector: 'page-order-confirmation',
@@ -89,6 +103,8 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
 
   /** An order under way: a second tap before the overlay is up sends nothing. */
   private sending = false;
+  /** The payment choice is open (or opening): a further tap on "Order" opens no second one. */
+  private choosing = false;
   private networkWatch?: Subscription;
 
   ngOnInit(): void {
@@ -138,6 +154,18 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   }
 
   async showActionOptions(): Promise<void> {
+    if (this.choosing || this.sending) {
+      return;
+    }
+    this.choosing = true;
+    try {
+      await this.choosePayment();
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  private async choosePayment(): Promise<void> {
     const threshold = discountThreshold(this.store);
     const direct: PaymentChoice = { type: 'direct', total: this.totalAmount };
     const pelbrix: PaymentChoice =
@@ -147,13 +175,15 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
     const discountNote = threshold === undefined ? '' : ` (Discount Applied: ${String(this.store.agency?.discountThreshold)}%)`;
     const sheet = await this.actionSheetController.create({
       header: 'Choose',
+      // Until it is fully shown; see presentSettled.
+      backdropDismiss: false,
       buttons: [
         { text: `Direct Order. Total Amount: Tsh${direct.total}`, data: direct },
         { text: `Pay with Pelbrix. Total Amount: Tsh${pelbrix.total}${discountNote}`, data: pelbrix },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await sheet.present();
+    await presentSettled(sheet);
     // Only the two ways carry a choice; "Cancel", a tap beside the sheet and the back button carry none.
     const { data } = await sheet.onDidDismiss<PaymentChoice>();
     if (data) {

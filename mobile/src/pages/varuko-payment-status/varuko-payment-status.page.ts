@@ -31,6 +31,9 @@ export const POLL_MS = 3000;
   imports: [IonButton, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar],
 })
 export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
+  /** No back control while pending, but the phone's back button leaves; the unfinished payment stays stored. */
+  static readonly leftByDeviceBack = true;
+
   private readonly productProvider = inject(ProductProvider);
   private readonly storage = inject(StorageProvider);
   private readonly alertProvider = inject(AlertProvider);
