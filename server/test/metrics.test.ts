@@ -183,6 +183,28 @@ describe('the figures', () => {
     }
   });
 
+  it('count the acts the phones send with an Idempotency-Key by kind, and the repeats answered from the first answer', async () => {
+    const acts = async () => {
+      const text = await scrape(server);
+      return {
+        first: valueOf(text, 'orvane_acts_received_total', { kind: 'order', answer: 'first' }) ?? 0,
+        replayed: valueOf(text, 'orvane_acts_received_total', { kind: 'order', answer: 'replayed' }) ?? 0,
+      };
+    };
+    const before = await acts();
+    const key = '6f1c1d2e-3a4b-4c5d-8e9f-0a1b2c3d4e5f';
+    for (let i = 0; i < 3; i++) {
+      const res = await server.api('POST', '/api/reps/products/order', {
+        token: me.token,
+        headers: { 'idempotency-key': key },
+        body: { store_id: storeId, order_total: '100.00', number_products: 1, order_products: JSON.stringify([{ id: boxId, qty: 1 }]), type: 'direct' },
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    const after = await acts();
+    expect({ first: after.first - before.first, replayed: after.replayed - before.replayed }).toEqual({ first: 1, replayed: 2 });
+  });
+
   it('count refused sign-ins by reason', async () => {
     await createRep(server, 'R300', 'right-password');
     const signIn = (body: unknown) => server.api('POST', '/api/reps/reps/login', { body });

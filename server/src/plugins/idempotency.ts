@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { Counter } from 'prom-client';
 import { runInScope } from '../db/scope.js';
 import {
   checkKey,
@@ -52,7 +53,22 @@ export function takesIdempotencyKey(method: string, url: string): boolean {
   return method !== 'OPTIONS';
 }
 
+/** The act a rep's write stands for, by the last segment of its route (a fixed word, never an id). */
+export function actKind(url: string): string {
+  const segments = url.split('/').filter((s) => s !== '' && !s.startsWith(':'));
+  return segments[segments.length - 1] ?? 'unknown';
+}
+
 async function idempotency(app: FastifyInstance) {
+  const received = new Counter({
+    name: 'orvane_acts_received_total',
+    help:
+      'Acts the phones sent with an Idempotency-Key (through their outbox), by kind; "replayed" answers a repeat whose ' +
+      'first answer never reached the phone (a lost answer on a weak network)',
+    labelNames: ['kind', 'answer'],
+    registers: [app.metrics.registry],
+  });
+
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.some((method) => takesIdempotencyKey(method, route.url))) {
@@ -73,6 +89,8 @@ async function idempotency(app: FastifyInstance) {
     const key = request.idempotencyKey;
     if (key === undefined) return true;
     const outcome = await claimKey(app.db, { rep: request.rep.id, key, fingerprint: print, now: app.now() });
+    const kind = actKind(request.routeOptions.url ?? '');
+    received.inc({ kind, answer: outcome.kind === 'replay' ? 'replayed' : 'first' });
     if (outcome.kind === 'replay') {
       replay(reply, outcome.answer);
       return false;
@@ -155,4 +173,4 @@ function replay(reply: FastifyReply, answer: StoredAnswer): void {
   reply.send(answer.body);
 }
 
-export default fp(idempotency, { name: 'idempotency', dependencies: ['context'] });
+export default fp(idempotency, { name: 'idempotency', dependencies: ['context', 'metrics'] });
