@@ -1,5 +1,6 @@
 // `npm run bench [group…]`: prints figures, never pass/fail. Each figure module prints its own table; a group named
 // alone runs alone (memory then measures what it needs itself).
+import { adminBundleFigures } from './admin-bundle.mjs';
 import { browserFigures } from './browser.mjs';
 import { bundleFigures } from './bundle.mjs';
 import { memoryFigures } from './memory.mjs';
@@ -8,6 +9,7 @@ import { serverFigures } from './server.mjs';
 
 const groups = {
   bundle: bundleFigures,
+  'admin-bundle': adminBundleFigures,
   browser: browserFigures,
   server: serverFigures,
   memory: memoryFigures,
