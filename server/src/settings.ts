@@ -88,6 +88,21 @@ export interface Settings {
   pelbrixSecret: string;
   /** PELBRIX_POLL_SECONDS: how often an open payment request is asked about, in case its callback was lost. */
   pelbrixPollSeconds: number;
+  /** DEMO_ADMIN_ID, DEMO_SUPERVISOR_ID: the demo's back-office users (demo mode only), with DEMO_PASSWORD. */
+  demoAdminId: string;
+  demoSupervisorId: string;
+  /** ADMIN_STATIC_DIR: the built back office served at `/admin/`. */
+  adminStaticDir: string;
+  /** ADMIN_MAP_TILES_URL: the map tiles' address ({z}/{x}/{y}); none draws the map without tiles. */
+  adminMapTilesUrl: string | null;
+  /** ADMIN_FLAG_DISTANCE_M: a check-in farther than this from its store's position is flagged. */
+  adminFlagDistanceM: number;
+  /** ADMIN_EXPIRY_DAYS: an audited product expiring within this many days is flagged. */
+  adminExpiryDays: number;
+  /** ADMIN_SESSION_IDLE_MINUTES: a back-office session unused this long ends. */
+  adminSessionIdleMinutes: number;
+  /** ADMIN_SESSION_HOURS: a back-office session ends this long after sign-in, used or not. */
+  adminSessionHours: number;
 }
 
 /** The demo's Pelbrix secret: public, so refused in production. */
@@ -120,6 +135,14 @@ export const DEFAULTS: Readonly<Settings> = {
   pelbrixUrl: null,
   pelbrixSecret: DEMO_PELBRIX_SECRET,
   pelbrixPollSeconds: 10,
+  demoAdminId: 'admin',
+  demoSupervisorId: 'supervisor',
+  adminStaticDir: resolve(repoRoot, 'admin', 'dist', 'browser'),
+  adminMapTilesUrl: null,
+  adminFlagDistanceM: 200,
+  adminExpiryDays: 30,
+  adminSessionIdleMinutes: 30,
+  adminSessionHours: 12,
 };
 
 /** The upload folder that goes with a data folder. */
@@ -217,6 +240,14 @@ export function loadSettings(
     // Taken as written: a secret's spaces are part of it.
     pelbrixSecret: env['PELBRIX_SECRET'] || DEFAULTS.pelbrixSecret,
     pelbrixPollSeconds: integer('PELBRIX_POLL_SECONDS', DEFAULTS.pelbrixPollSeconds, 1, 3600),
+    demoAdminId: read('DEMO_ADMIN_ID') ?? DEFAULTS.demoAdminId,
+    demoSupervisorId: read('DEMO_SUPERVISOR_ID') ?? DEFAULTS.demoSupervisorId,
+    adminStaticDir: path('ADMIN_STATIC_DIR', DEFAULTS.adminStaticDir),
+    adminMapTilesUrl: read('ADMIN_MAP_TILES_URL') ?? null,
+    adminFlagDistanceM: integer('ADMIN_FLAG_DISTANCE_M', DEFAULTS.adminFlagDistanceM, 1, 100_000),
+    adminExpiryDays: integer('ADMIN_EXPIRY_DAYS', DEFAULTS.adminExpiryDays, 0, 3650),
+    adminSessionIdleMinutes: integer('ADMIN_SESSION_IDLE_MINUTES', DEFAULTS.adminSessionIdleMinutes, 1, 24 * 60),
+    adminSessionHours: integer('ADMIN_SESSION_HOURS', DEFAULTS.adminSessionHours, 1, 24 * 31),
   };
   const { mode: _ignored, ...rest } = definedOnly(given);
   const settings: Settings = { ...fromEnv, ...rest };
@@ -270,6 +301,10 @@ export function loadSettings(
     problem('PELBRIX_POLL_SECONDS', `must be a whole number of seconds, at least 1, got "${settings.pelbrixPollSeconds}"`);
   }
 
+  if (settings.adminMapTilesUrl !== null && !isTileUrl(settings.adminMapTilesUrl)) {
+    problem('ADMIN_MAP_TILES_URL', 'must be an https:// address with {z}, {x} and {y}, such as https://tiles.example.com/{z}/{x}/{y}.png');
+  }
+
   if (production) {
     const required = (name: string, key: keyof Settings, what: string) => {
       if (!isGiven(name, key)) problem(name, `must be set in production: ${what}`);
@@ -307,6 +342,15 @@ export function loadSettings(
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(value)) problem(name, 'must be 1 to 64 letters, digits, "-" or "_"');
     }
     if (settings.demoRepId === settings.demoRep2Id) problem('DEMO_REP_ID', 'and DEMO_REP2_ID must differ');
+    for (const [name, value] of [
+      ['DEMO_ADMIN_ID', settings.demoAdminId],
+      ['DEMO_SUPERVISOR_ID', settings.demoSupervisorId],
+    ] as const) {
+      if (!/^[A-Za-z0-9_.-]{1,64}$/.test(value)) problem(name, 'must be 1 to 64 letters, digits, ".", "-" or "_"');
+    }
+    if (settings.demoAdminId === settings.demoSupervisorId) {
+      problem('DEMO_ADMIN_ID', 'and DEMO_SUPERVISOR_ID must differ');
+    }
     if (settings.demoPassword.length < 8) problem('DEMO_PASSWORD', 'must have at least 8 characters');
     if (settings.pelbrixSecret.length < 16) problem('PELBRIX_SECRET', 'must have at least 16 characters');
   }
@@ -454,6 +498,12 @@ function isGatewayUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A tile address with its placeholders; http:// only on this machine. */
+function isTileUrl(value: string): boolean {
+  if (!['{z}', '{x}', '{y}'].every((part) => value.includes(part))) return false;
+  return isGatewayUrl(value.replace(/\{[a-z]\}/g, '0'));
 }
 
 function isHttpUrl(value: string, protocols: string[]): boolean {

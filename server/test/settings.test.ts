@@ -48,6 +48,14 @@ describe('settings', () => {
       pelbrixUrl: null,
       pelbrixSecret: 'orvane-demo-pelbrix-secret',
       pelbrixPollSeconds: 10,
+      demoAdminId: 'admin',
+      demoSupervisorId: 'supervisor',
+      adminStaticDir: join(repoRoot, 'admin', 'dist', 'browser'),
+      adminMapTilesUrl: null,
+      adminFlagDistanceM: 200,
+      adminExpiryDays: 30,
+      adminSessionIdleMinutes: 30,
+      adminSessionHours: 12,
     });
     expect(isDemo(settings)).toBe(true);
   });

@@ -123,6 +123,7 @@ export class PaymentPoller {
             transactionId: t.transactionId,
             amount,
             now: now(),
+            learnedBy: 'status_query',
           });
           if (outcome === 'recorded') {
             report.recorded += 1;

@@ -32,6 +32,11 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perRep: 10, perAddress: 100, 
 
 export interface AuthService {
   signIn(input: { repId: string; password: string; pushId: string | null; address: string }): Promise<SignInResult>;
+  /**
+   * Counts a sign-in attempt against the account's key (e.g. "rep:R001") and the client's address, refusing with 429
+   * past the limits; the answer's `succeeded` clears the account's failures. Shared with the back office's sign-in.
+   */
+  guardSignIn(accountKey: string, address: string): Promise<{ succeeded(): Promise<void> }>;
 }
 
 declare module 'fastify' {
@@ -98,30 +103,43 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
       .where(eq(loginAttempts.key, key));
   }
 
+  async function guardSignIn(accountKey: string, address: string) {
+    const at = now();
+    const addressKey = `ip:${address}`;
+    const [accountCount, addressCount] = await Promise.all([
+      reserveAttempt(accountKey, at),
+      reserveAttempt(addressKey, at),
+    ]);
+    if (accountCount > limits.perRep || addressCount > limits.perAddress) {
+      throw tooManyRequests(
+        `Too many failed sign-ins. Please wait ${limits.windowMinutes} minutes and try again.`,
+        limits.windowMinutes * 60,
+      );
+    }
+    // A success clears the account's failures and gives the address its attempt back.
+    return {
+      succeeded: async () => {
+        await Promise.all([forgetAttempt(accountKey, true), forgetAttempt(addressKey, false)]);
+      },
+    };
+  }
+
   const auth: AuthService = {
+    guardSignIn,
     async signIn({ repId, password, pushId, address }) {
       const at = now();
-      const repKey = `rep:${repId}`;
-      const addressKey = `ip:${address}`;
-      const [repCount, addressCount] = await Promise.all([reserveAttempt(repKey, at), reserveAttempt(addressKey, at)]);
-      if (repCount > limits.perRep || addressCount > limits.perAddress) {
-        throw tooManyRequests(
-          `Too many failed sign-ins. Please wait ${limits.windowMinutes} minutes and try again.`,
-          limits.windowMinutes * 60,
-        );
-      }
+      const guard = await guardSignIn(`rep:${repId}`, address);
 
       const [rep] = await db
         .select({ id: reps.id, repId: reps.repId, name: reps.name, passwordHash: reps.passwordHash })
         .from(reps)
-        .where(eq(reps.repId, repId))
+        .where(and(eq(reps.repId, repId), eq(reps.active, true)))
         .limit(1);
       dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
       const ok = await verify(rep?.passwordHash ?? (await dummyHash), password).catch(() => false);
       if (!rep || !ok) throw unauthorized(WRONG_SIGN_IN);
 
-      // A success clears the rep's failures and gives the address its attempt back.
-      await Promise.all([forgetAttempt(repKey, true), forgetAttempt(addressKey, false)]);
+      await guard.succeeded();
 
       const token = randomBytes(32).toString('base64url');
       const expiresAt = new Date(at.getTime() + options.tokenTtlHours * 3_600_000);
@@ -141,7 +159,7 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
     .select({ id: reps.id, repId: reps.repId, name: reps.name, expiresAt: tokens.expiresAt })
     .from(tokens)
     .innerJoin(reps, eq(tokens.rep, reps.id))
-    .where(eq(tokens.tokenHash, sql.placeholder('hash')))
+    .where(and(eq(tokens.tokenHash, sql.placeholder('hash')), eq(reps.active, true)))
     .limit(1)
     .prepare('auth_find_token');
 

@@ -33,6 +33,9 @@ const NewCustomerModel = Type.Object(
     storeType: IdInput,
     callDay: Type.Optional(Type.Union([WeekdaySchema, Type.Null()])),
     storeAddress: OptionalText(200),
+    // The phone's position when it had one; the store's position from then on.
+    lat: Coordinate,
+    lng: Coordinate,
   },
   { additionalProperties: true },
 );
@@ -157,6 +160,10 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body;
       const storeType = toId(body.storeType);
+      const lat = coordinate(body.lat, 'lat');
+      const lng = coordinate(body.lng, 'lng');
+      // Half a position is no position.
+      const position = lat !== null && lng !== null ? { lat: Number(lat), lng: Number(lng) } : {};
       const repStoreId = await app.db.transaction(async (tx) => {
         await requireStoreType(tx, storeType);
         // New customers join the distributor's main agency; the discount is granted by the office, not the rep.
@@ -172,6 +179,7 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             agency: agency?.id ?? null,
             discountAllowed: false,
             createdBy: request.rep.id,
+            ...position,
           })
           .returning({ id: stores.id });
         if (!store) throw new Error('The store was not stored');

@@ -1,0 +1,38 @@
+import type { Db } from '../../db/index.js';
+import { isoWithOffset } from '../../lib/time.js';
+import { insertActivity, listActivity } from '../../repositories/admin/activity.js';
+import { decodeCursor, pageOf } from './paging.js';
+import { requireAdmin, type Viewer } from './viewer.js';
+
+export interface Change {
+  action: string;
+  entity: string;
+  entityId: string | number;
+  before: unknown;
+  after: unknown;
+}
+
+/** Records one back-office write; call it inside the write's transaction, so that either both stand or neither. */
+export function recordActivity(db: Db, viewer: Viewer, at: Date, change: Change): Promise<void> {
+  return insertActivity(db, { user: viewer.id, at, ...change });
+}
+
+export async function activityPage(
+  db: Db,
+  viewer: Viewer,
+  query: { entity?: string; after?: string; limit: number },
+  timeZone: string,
+) {
+  requireAdmin(viewer);
+  const rows = await listActivity(db, { ...(query.entity && { entity: query.entity }) }, decodeCursor(query.after), query.limit);
+  return pageOf(rows, query.limit, (r) => ({
+    id: r.id,
+    at: isoWithOffset(r.at, timeZone),
+    user: { id: r.user_id, user_id: r.user_login, name: r.user_name },
+    action: r.action,
+    entity: r.entity,
+    entity_id: r.entity_id,
+    before: r.before,
+    after: r.after,
+  }));
+}
