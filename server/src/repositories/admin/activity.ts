@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Cursor } from '../../services/admin/paging.js';
-import { rows } from './rows.js';
+import { epochMs, rows } from './rows.js';
 
 export interface ActivityEntry {
   user: number;
@@ -38,11 +38,12 @@ export interface ActivityRow {
 export function listActivity(db: Db, filter: { entity?: string }, after: Cursor | null, limit: number): Promise<ActivityRow[]> {
   return rows<ActivityRow>(
     db,
-    sql`SELECT a.id, a.id::text AS sort_key, a.at, u.id AS user_id, u.user_id AS user_login, u.name AS user_name,
+    sql`SELECT a.id, a.id::text AS sort_key, ${epochMs(sql`a.at`)} AS at, u.id AS user_id, u.user_id AS user_login, u.name AS user_name,
         a.action, a.entity, a.entity_id, a.before, a.after
       FROM activity_log a JOIN admin_users u ON u.id = a."user"
       WHERE ${filter.entity ? sql`a.entity = ${filter.entity}` : sql`TRUE`}
         AND ${after ? sql`a.id < ${after.id}` : sql`TRUE`}
       ORDER BY a.id DESC LIMIT ${limit + 1}`,
+    ['at'],
   );
 }

@@ -1,6 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
-import { rows } from './rows.js';
+import { epochMs, rows } from './rows.js';
 
 export interface AuditFilter {
   scope: SQL;
@@ -60,7 +60,7 @@ export function listAuditLines(db: Db, filter: AuditFilter, after: AuditCursor |
   if (after) parts.push(sql`(a.created_at, a.id, e.n) < (${after.at}::timestamptz, ${after.id}, ${after.n})`);
   return rows<AuditRow>(
     db,
-    sql`SELECT a.id, e.n::int AS n, a.created_at::text AS sort_key, a.created_at AS at,
+    sql`SELECT a.id, e.n::int AS n, a.created_at::text AS sort_key, ${epochMs(sql`a.created_at`)} AS at,
         r.id AS rep_ref, r.rep_id, r.name AS rep_name, s.id AS store_ref, s.store_name,
         pr.id AS product_id, COALESCE(pr.product_name, e.p->>'productName') AS product_name,
         e.p->>'productPrice' AS price, e.p->>'stockOnHandFront' AS stock_front, e.p->>'stockOnHandBack' AS stock_back,
@@ -84,5 +84,6 @@ export function listAuditLines(db: Db, filter: AuditFilter, after: AuditCursor |
       WHERE ${sql.join(parts, sql` AND `)}
       ORDER BY a.created_at DESC, a.id DESC, e.n DESC
       LIMIT ${limit + 1}`,
+    ['at'],
   );
 }

@@ -1,7 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Cursor } from '../../services/admin/paging.js';
-import { one, rows } from './rows.js';
+import { epochMs, one, rows } from './rows.js';
 
 export type PaymentState = 'paid' | 'partial' | 'open' | 'none';
 export type Fulfilment = 'new' | 'confirmed' | 'delivered' | 'cancelled';
@@ -68,8 +68,8 @@ export function listOrders(db: Db, filter: OrderFilter, after: Cursor | null, li
   const cursor = after ? sql`(o.date_ordered, o.id) < (${after.key}::timestamptz, ${after.id})` : sql`TRUE`;
   return rows<OrderRow>(
     db,
-    sql`SELECT o.id, o.date_ordered::text AS sort_key, o.date_ordered, o.type, o.order_total::text AS total,
-        p.paid::text AS paid, p.state AS payment_state, o.fulfilment, fu.name AS fulfilment_by, o.fulfilment_at,
+    sql`SELECT o.id, o.date_ordered::text AS sort_key, ${epochMs(sql`o.date_ordered`)} AS date_ordered, o.type, o.order_total::text AS total,
+        p.paid::text AS paid, p.state AS payment_state, o.fulfilment, fu.name AS fulfilment_by, ${epochMs(sql`o.fulfilment_at`)} AS fulfilment_at,
         r.id AS rep_ref, r.rep_id, r.name AS rep_name, s.id AS store_ref, s.store_name
       FROM orders o
       JOIN reps r ON r.id = o.rep
@@ -79,6 +79,7 @@ export function listOrders(db: Db, filter: OrderFilter, after: Cursor | null, li
       WHERE ${conditions(filter)} AND ${cursor}
       ORDER BY o.date_ordered DESC, o.id DESC
       LIMIT ${limit + 1}`,
+    ['date_ordered', 'fulfilment_at'],
   );
 }
 

@@ -1,7 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Cursor } from '../../services/admin/paging.js';
-import { rows } from './rows.js';
+import { epochMs, rows } from './rows.js';
 
 export interface PaymentFilter {
   scope: SQL;
@@ -47,7 +47,7 @@ export function listPayments(db: Db, filter: PaymentFilter, after: Cursor | null
   return rows<PaymentRow>(
     db,
     sql`SELECT pm.id, pm.created_at::text AS sort_key, pm."order" AS order_id, pm.method, pm.amount::text AS amount,
-        pm.learned_by, pm.provider_txn AS transaction_id, pm.created_at, pr.status AS request_state, pr.reference,
+        pm.learned_by, pm.provider_txn AS transaction_id, ${epochMs(sql`pm.created_at`)} AS created_at, pr.status AS request_state, pr.reference,
         r.id AS rep_ref, r.rep_id, r.name AS rep_name, s.id AS store_ref, s.store_name
       FROM payments pm
       JOIN orders o ON o.id = pm."order"
@@ -57,6 +57,7 @@ export function listPayments(db: Db, filter: PaymentFilter, after: Cursor | null
       WHERE ${sql.join(parts, sql` AND `)}
       ORDER BY pm.created_at DESC, pm.id DESC
       LIMIT ${limit + 1}`,
+    ['created_at'],
   );
 }
 
@@ -86,7 +87,8 @@ export function listRequests(db: Db, filter: PaymentFilter, after: Cursor | null
   return rows<RequestRow>(
     db,
     sql`SELECT pr.id, pr.created_at::text AS sort_key, pr."order" AS order_id, pr.reference, pr.status AS state,
-        o.order_total::text AS amount, t.paid::text AS paid, t.transactions, pr.created_at, pr.last_polled_at,
+        o.order_total::text AS amount, t.paid::text AS paid, t.transactions, ${epochMs(sql`pr.created_at`)} AS created_at,
+        ${epochMs(sql`pr.last_polled_at`)} AS last_polled_at,
         r.id AS rep_ref, r.rep_id, r.name AS rep_name, s.id AS store_ref, s.store_name
       FROM payment_requests pr
       JOIN orders o ON o.id = pr."order"
@@ -99,5 +101,6 @@ export function listRequests(db: Db, filter: PaymentFilter, after: Cursor | null
       WHERE ${sql.join(parts, sql` AND `)}
       ORDER BY pr.created_at DESC, pr.id DESC
       LIMIT ${limit + 1}`,
+    ['created_at', 'last_polled_at'],
   );
 }

@@ -1,6 +1,6 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
-import { one, rows } from './rows.js';
+import { epochMs, one, rows } from './rows.js';
 
 export type AdminRole = 'admin' | 'supervisor';
 
@@ -47,9 +47,11 @@ export async function insertSession(
 export function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   return one<SessionRow>(
     db,
-    sql`SELECT s.id AS session_id, s.csrf_token, s.last_seen_at, s.expires_at, u.id, u.user_id, u.name, u.role
+    sql`SELECT s.id AS session_id, s.csrf_token, ${epochMs(sql`s.last_seen_at`)} AS last_seen_at,
+        ${epochMs(sql`s.expires_at`)} AS expires_at, u.id, u.user_id, u.name, u.role
       FROM admin_sessions s JOIN admin_users u ON u.id = s."user"
       WHERE s.token_hash = ${tokenHash} AND u.active LIMIT 1`,
+    ['last_seen_at', 'expires_at'],
   );
 }
 
@@ -98,4 +100,19 @@ export function findUser(db: Db, id: number): Promise<UserListRow | undefined> {
         (SELECT count(*)::int FROM reps r WHERE r.supervisor = u.id) AS team
       FROM admin_users u WHERE u.id = ${id}`,
   );
+}
+
+/** Whether the rep and the store named by a filter are within the scope (conditions on `r.id` and `s.id`). */
+export async function visibleRefs(
+  db: Db,
+  refs: { rep?: number | undefined; store?: number | undefined },
+  scopes: { rep: SQL; store: SQL },
+): Promise<{ rep: boolean; store: boolean }> {
+  const row = await one<{ rep: boolean; store: boolean }>(
+    db,
+    sql`SELECT
+        ${refs.rep === undefined ? sql`TRUE` : sql`EXISTS (SELECT 1 FROM reps r WHERE r.id = ${refs.rep} AND ${scopes.rep})`} AS rep,
+        ${refs.store === undefined ? sql`TRUE` : sql`EXISTS (SELECT 1 FROM stores s WHERE s.id = ${refs.store} AND ${scopes.store})`} AS store`,
+  );
+  return row ?? { rep: false, store: false };
 }

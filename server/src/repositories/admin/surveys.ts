@@ -2,7 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { QuestionKind, SurveyKind } from '../surveys.js';
 import type { Cursor } from '../../services/admin/paging.js';
-import { one, rows } from './rows.js';
+import { epochMs, one, rows } from './rows.js';
 
 export interface SurveyListRow {
   id: number;
@@ -132,11 +132,12 @@ export function listSubmissions(db: Db, filter: SubmissionFilter, after: Cursor 
   if (after) parts.push(sql`(x.created_at, x.id) < (${after.key}::timestamptz, ${after.id})`);
   return rows<SubmissionRow>(
     db,
-    sql`SELECT x.id, x.created_at::text AS sort_key, x.created_at AS at, x.answers,
+    sql`SELECT x.id, x.created_at::text AS sort_key, ${epochMs(sql`x.created_at`)} AS at, x.answers,
         r.id AS rep_ref, r.rep_id, r.name AS rep_name, s.id AS store_ref, s.store_name
       FROM survey_submissions x JOIN reps r ON r.id = x.rep JOIN stores s ON s.id = x.store
       WHERE ${sql.join(parts, sql` AND `)}
       ORDER BY x.created_at DESC, x.id DESC LIMIT ${limit + 1}`,
+    ['at'],
   );
 }
 

@@ -1,7 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Cursor } from '../../services/admin/paging.js';
-import { rows } from './rows.js';
+import { epochMs, rows } from './rows.js';
 
 export interface VisitFilter {
   scope: SQL;
@@ -37,7 +37,8 @@ export function listVisits(db: Db, filter: VisitFilter, after: Cursor | null, li
   if (after) parts.push(sql`(v.checked_in_at, v.id) < (${after.key}::timestamptz, ${after.id})`);
   return rows<VisitRow>(
     db,
-    sql`SELECT v.id, v.checked_in_at::text AS sort_key, v.checked_in_at, v.checked_out_at, v.reason, v.lat, v.lng,
+    sql`SELECT v.id, v.checked_in_at::text AS sort_key, ${epochMs(sql`v.checked_in_at`)} AS checked_in_at,
+        ${epochMs(sql`v.checked_out_at`)} AS checked_out_at, v.reason, v.lat, v.lng,
         r.id AS rep_ref, r.rep_id, r.name AS rep_name, s.id AS store_ref, s.store_name,
         s.lat AS store_lat, s.lng AS store_lng
       FROM visits v
@@ -47,6 +48,7 @@ export function listVisits(db: Db, filter: VisitFilter, after: Cursor | null, li
       WHERE ${sql.join(parts, sql` AND `)}
       ORDER BY v.checked_in_at DESC, v.id DESC
       LIMIT ${limit + 1}`,
+    ['checked_in_at', 'checked_out_at'],
   );
 }
 

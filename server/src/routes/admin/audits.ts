@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { auditsPage, exportAudits, type AuditItem, type AuditsContext } from '../../services/admin/audits.js';
 import { CSV_TYPE, csvStream, type Column } from '../../services/admin/export.js';
+import { requireVisibleRefs } from '../../services/admin/viewer.js';
 import { sendFile } from './orders.js';
 import { DateQuery, DOC, FileAnswer, Nullable, Page, PageQuery, RepRef, StoreRef, Timestamp, withErrors } from './schemas.js';
 
@@ -79,7 +80,10 @@ const auditsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: FileAnswer }),
       },
     },
-    async (request, reply) => sendFile(reply, 'audits.csv', CSV_TYPE, csvStream(COLUMNS, exportAudits(ctx(request), request.query))),
+    async (request, reply) => {
+      await requireVisibleRefs(app.db, request.viewer, request.query);
+      return sendFile(reply, 'audits.csv', CSV_TYPE, csvStream(COLUMNS, exportAudits(ctx(request), request.query)));
+    },
   );
 };
 

@@ -7,8 +7,10 @@ import {
   ordersPage,
   type OrderItem,
   type OrderLineItem,
+  type OrderQuery,
   type OrdersContext,
 } from '../../services/admin/orders.js';
+import { requireVisibleRefs } from '../../services/admin/viewer.js';
 import { attachment, CSV_TYPE, csvStream, xlsxStream, XLSX_TYPE, type Column } from '../../services/admin/export.js';
 import {
   DateQuery,
@@ -132,26 +134,33 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ordersPage(ctx(request), request.query),
   );
 
-  app.get('/orders/export.csv', exportSchema('The orders of the filter as CSV'), async (request, reply) =>
-    sendFile(reply, 'orders.csv', CSV_TYPE, csvStream(ORDER_COLUMNS, exportOrders(ctx(request), request.query))),
-  );
-  app.get('/orders/export.xlsx', exportSchema('The orders of the filter as an Excel workbook'), async (request, reply) =>
-    sendFile(reply, 'orders.xlsx', XLSX_TYPE, xlsxStream('Orders', ORDER_COLUMNS, exportOrders(ctx(request), request.query))),
-  );
-  app.get('/order-lines/export.csv', exportSchema('The lines of the orders of the filter as CSV'), async (request, reply) =>
-    sendFile(reply, 'order-lines.csv', CSV_TYPE, csvStream(LINE_COLUMNS, exportOrderLines(ctx(request), request.query))),
-  );
-  app.get(
-    '/order-lines/export.xlsx',
-    exportSchema('The lines of the orders of the filter as an Excel workbook'),
-    async (request, reply) =>
-      sendFile(
-        reply,
-        'order-lines.xlsx',
-        XLSX_TYPE,
-        xlsxStream('Order lines', LINE_COLUMNS, exportOrderLines(ctx(request), request.query)),
-      ),
-  );
+  // The filter is checked before the first byte, so that a refusal is still a clean 404.
+  const exportRoute = (path: string, summary: string, file: (request: FastifyRequest) => [string, string, Readable]) =>
+    app.get(path, exportSchema(summary), async (request, reply) => {
+      await requireVisibleRefs(app.db, request.viewer, request.query);
+      const [name, type, body] = file(request);
+      return sendFile(reply, name, type, body);
+    });
+  exportRoute('/orders/export.csv', 'The orders of the filter as CSV', (request) => [
+    'orders.csv',
+    CSV_TYPE,
+    csvStream(ORDER_COLUMNS, exportOrders(ctx(request), request.query as OrderQuery)),
+  ]);
+  exportRoute('/orders/export.xlsx', 'The orders of the filter as an Excel workbook', (request) => [
+    'orders.xlsx',
+    XLSX_TYPE,
+    xlsxStream('Orders', ORDER_COLUMNS, exportOrders(ctx(request), request.query as OrderQuery)),
+  ]);
+  exportRoute('/order-lines/export.csv', 'The lines of the orders of the filter as CSV', (request) => [
+    'order-lines.csv',
+    CSV_TYPE,
+    csvStream(LINE_COLUMNS, exportOrderLines(ctx(request), request.query as OrderQuery)),
+  ]);
+  exportRoute('/order-lines/export.xlsx', 'The lines of the orders of the filter as an Excel workbook', (request) => [
+    'order-lines.xlsx',
+    XLSX_TYPE,
+    xlsxStream('Order lines', LINE_COLUMNS, exportOrderLines(ctx(request), request.query as OrderQuery)),
+  ]);
 
   app.get(
     '/orders/:id',

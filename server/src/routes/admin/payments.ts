@@ -9,6 +9,7 @@ import {
   type PaymentItem,
   type PaymentsContext,
 } from '../../services/admin/payments.js';
+import { requireVisibleRefs } from '../../services/admin/viewer.js';
 import { OrderFilterQuery, OrderItemSchema, sendFile } from './orders.js';
 import { DateQuery, DOC, RequestStateSchema, FileAnswer, Money, Nullable, Page, PageQuery, RepRef, StoreRef, Timestamp, withErrors } from './schemas.js';
 
@@ -115,7 +116,10 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: withErrors({ 200: FileAnswer }),
       },
     },
-    async (request, reply) => sendFile(reply, 'payments.csv', CSV_TYPE, csvStream(COLUMNS, exportPayments(ctx(request), request.query))),
+    async (request, reply) => {
+      await requireVisibleRefs(app.db, request.viewer, request.query);
+      return sendFile(reply, 'payments.csv', CSV_TYPE, csvStream(COLUMNS, exportPayments(ctx(request), request.query)));
+    },
   );
 };
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { isoWithOffset } from '../../lib/time.js';
 import { insertActivity, listActivity } from '../../repositories/admin/activity.js';
+import { json } from '../../repositories/admin/rows.js';
 import { decodeCursor, pageOf } from './paging.js';
 import { requireAdmin, type Viewer } from './viewer.js';
 
@@ -32,7 +33,7 @@ export async function activityPage(
     action: r.action,
     entity: r.entity,
     entity_id: r.entity_id,
-    before: r.before,
-    after: r.after,
+    before: json(r.before),
+    after: json(r.after),
   }));
 }

@@ -4,7 +4,7 @@ import { badRequest } from '../../lib/errors.js';
 import { isoWithOffset, zonedDay } from '../../lib/time.js';
 import { listAuditLines, type AuditCursor, type AuditFilter, type AuditRow } from '../../repositories/admin/audits.js';
 import { batches, dayRange, decodeCursor, encodeCursor, type Page } from './paging.js';
-import { repScope, type Viewer } from './viewer.js';
+import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface AuditsContext {
   db: Db;
@@ -77,7 +77,8 @@ async function page(ctx: AuditsContext, filter: AuditFilter, after: string | und
   };
 }
 
-export function auditsPage(ctx: AuditsContext, query: AuditQuery & { after?: string; limit: number }) {
+export async function auditsPage(ctx: AuditsContext, query: AuditQuery & { after?: string; limit: number }) {
+  await requireVisibleRefs(ctx.db, ctx.viewer, query);
   return page(ctx, filterOf(ctx, query), query.after, query.limit);
 }
 

@@ -15,7 +15,7 @@ import {
 } from '../../repositories/admin/orders.js';
 import { recordActivity } from './activity.js';
 import { batches, dayRange, decodeCursor, pageOf } from './paging.js';
-import { orNotFound, repScope, type Viewer } from './viewer.js';
+import { orNotFound, repScope, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface OrderQuery {
   from?: string;
@@ -70,6 +70,7 @@ export function orderItem(row: OrderRow, timeZone: string) {
 export type OrderItem = ReturnType<typeof orderItem>;
 
 export async function ordersPage(ctx: OrdersContext, query: OrderQuery & { after?: string; limit: number }, extra: Partial<OrderFilter> = {}) {
+  await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const filter = orderFilter(ctx, query, extra);
   const [rows, totals] = await Promise.all([
     listOrders(ctx.db, filter, decodeCursor(query.after), query.limit),

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { isoWithOffset } from '../../lib/time.js';
 import { listPayments, listRequests, type PaymentFilter, type PaymentRow } from '../../repositories/admin/payments.js';
 import { batches, dayRange, decodeCursor, pageOf } from './paging.js';
-import { repScope, type Viewer } from './viewer.js';
+import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface PaymentsContext {
   db: Db;
@@ -48,11 +48,13 @@ function paymentItem(row: PaymentRow, timeZone: string) {
 export type PaymentItem = ReturnType<typeof paymentItem>;
 
 export async function paymentsPage(ctx: PaymentsContext, query: PaymentQuery & { after?: string; limit: number }) {
+  await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const rows = await listPayments(ctx.db, filterOf(ctx, query), decodeCursor(query.after), query.limit);
   return pageOf(rows, query.limit, (r) => paymentItem(r, ctx.timeZone));
 }
 
 export async function requestsPage(ctx: PaymentsContext, query: PaymentQuery & { after?: string; limit: number }) {
+  await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const rows = await listRequests(ctx.db, filterOf(ctx, query), decodeCursor(query.after), query.limit);
   return pageOf(rows, query.limit, (r) => ({
     id: r.id,

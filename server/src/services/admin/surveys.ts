@@ -19,9 +19,10 @@ import type { QuestionKind, SurveyKind } from '../../repositories/surveys.js';
 import type { UploadStorage } from '../../storage/index.js';
 import { checkStoredName } from '../../storage/uploads.js';
 import { isoWithOffset } from '../../lib/time.js';
+import { json } from '../../repositories/admin/rows.js';
 import { recordActivity } from './activity.js';
 import { dayRange, decodeCursor, pageOf, type Page } from './paging.js';
-import { orNotFound, repScope, requireAdmin, type Viewer } from './viewer.js';
+import { orNotFound, repScope, requireAdmin, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface SurveysContext {
   db: Db;
@@ -150,7 +151,8 @@ async function submissionItems(ctx: SurveysContext, survey: SurveyDetail, rows: 
   const files = await filesOf(ctx.db, rows.map((r) => r.id));
   const kinds = new Map(survey.questions.map((q) => [q.id, q.type]));
   return rows.map((row) => {
-    const stored = Array.isArray(row.answers) ? (row.answers as StoredAnswer[]) : [];
+    const answersValue = json(row.answers);
+    const stored = Array.isArray(answersValue) ? (answersValue as StoredAnswer[]) : [];
     const answers: Record<string, string | null> = {};
     const questionOfFile = new Map<string, number>();
     for (const a of stored) {
@@ -206,12 +208,14 @@ async function submissionPage(
 }
 
 export async function submissionsPage(ctx: SurveysContext, id: number, query: SubmissionQuery & { after?: string; limit: number }) {
+  await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const survey = await surveyDetail(ctx, id);
   return { survey, ...(await submissionPage(ctx, survey, query, query.after, query.limit)) };
 }
 
 /** The survey and an iterator over its submissions, a batch at a time. */
 export async function exportSubmissions(ctx: SurveysContext, id: number, query: SubmissionQuery) {
+  await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const survey = await surveyDetail(ctx, id);
   async function* all() {
     let after: string | null = null;

@@ -1,6 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { HttpError, notFound } from '../../lib/errors.js';
-import type { AdminRole } from '../../repositories/admin/sessions.js';
+import type { Db } from '../../db/index.js';
+import { visibleRefs, type AdminRole } from '../../repositories/admin/sessions.js';
 
 /** The signed-in back-office user. */
 export interface Viewer {
@@ -34,4 +35,19 @@ export function requireAdmin(viewer: Viewer): void {
 export function orNotFound<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw notFound(`There is no such ${what}`);
   return value;
+}
+
+/**
+ * A filter naming a rep or store outside a supervisor's team answers 404, as asking for it directly would, rather
+ * than an empty list that tells it exists.
+ */
+export async function requireVisibleRefs(
+  db: Db,
+  viewer: Viewer,
+  refs: { rep?: number | undefined; store?: number | undefined },
+): Promise<void> {
+  if (viewer.role === 'admin' || (refs.rep === undefined && refs.store === undefined)) return;
+  const visible = await visibleRefs(db, refs, { rep: repScope(viewer, sql`r.id`), store: storeScope(viewer, sql`s.id`) });
+  if (!visible.rep) throw notFound('There is no such rep');
+  if (!visible.store) throw notFound('There is no such store');
 }

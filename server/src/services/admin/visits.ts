@@ -4,7 +4,7 @@ import { isoWithOffset, zonedDay } from '../../lib/time.js';
 import { daysOf, listVisits, todayByRep, type VisitRow } from '../../repositories/admin/visits.js';
 import { checkInDistance } from './distance.js';
 import { dayRange, decodeCursor, pageOf } from './paging.js';
-import { repScope, type Viewer } from './viewer.js';
+import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface VisitsContext {
   db: Db;
@@ -31,6 +31,7 @@ export async function visitsPage(
   ctx: VisitsContext,
   query: { from?: string; to?: string; rep?: number; store?: number; after?: string; limit: number },
 ) {
+  await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const range = dayRange(query.from, query.to, ctx.timeZone);
   const rows = await listVisits(
     ctx.db,
