@@ -12,7 +12,7 @@ export const Timestamp = Type.String({ description: 'ISO 8601' });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const PageQuery = {
-  limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
   after: Type.Optional(Type.String({ maxLength: 200 })),
 };
 export const DateQuery = {

@@ -86,11 +86,11 @@ const visitsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         ...DOC,
         summary: 'Sales per day by type and calls done against planned, over the last days',
-        querystring: Type.Object({ days: Type.Integer({ minimum: 1, maximum: 366, default: 30 }) }),
+        querystring: Type.Object({ days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366, default: 30 })) }),
         response: withErrors({ 200: HomeAnswer }),
       },
     },
-    async (request) => home(ctx(request), app.now(), request.query.days),
+    async (request) => home(ctx(request), app.now(), request.query.days ?? 30),
   );
 
   app.get(

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { isoWithOffset } from '../../lib/time.js';
 import { insertActivity, listActivity } from '../../repositories/admin/activity.js';
 import { json } from '../../repositories/admin/rows.js';
-import { decodeCursor, pageOf } from './paging.js';
+import { decodeCursor, pageOf, pageSize } from './paging.js';
 import { requireAdmin, type Viewer } from './viewer.js';
 
 export interface Change {
@@ -21,12 +21,12 @@ export function recordActivity(db: Db, viewer: Viewer, at: Date, change: Change)
 export async function activityPage(
   db: Db,
   viewer: Viewer,
-  query: { entity?: string; after?: string; limit: number },
+  query: { entity?: string; after?: string; limit?: number | undefined },
   timeZone: string,
 ) {
   requireAdmin(viewer);
-  const rows = await listActivity(db, { ...(query.entity && { entity: query.entity }) }, decodeCursor(query.after), query.limit);
-  return pageOf(rows, query.limit, (r) => ({
+  const rows = await listActivity(db, { ...(query.entity && { entity: query.entity }) }, decodeCursor(query.after), pageSize(query.limit));
+  return pageOf(rows, pageSize(query.limit), (r) => ({
     id: r.id,
     at: isoWithOffset(r.at, timeZone),
     user: { id: r.user_id, user_id: r.user_login, name: r.user_name },

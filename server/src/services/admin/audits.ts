@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { badRequest } from '../../lib/errors.js';
 import { isoWithOffset, zonedDay } from '../../lib/time.js';
 import { listAuditLines, type AuditCursor, type AuditFilter, type AuditRow } from '../../repositories/admin/audits.js';
-import { batches, dayRange, decodeCursor, encodeCursor, type Page } from './paging.js';
+import { batches, dayRange, decodeCursor, encodeCursor, type Page, pageSize } from './paging.js';
 import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface AuditsContext {
@@ -77,9 +77,9 @@ async function page(ctx: AuditsContext, filter: AuditFilter, after: string | und
   };
 }
 
-export async function auditsPage(ctx: AuditsContext, query: AuditQuery & { after?: string; limit: number }) {
+export async function auditsPage(ctx: AuditsContext, query: AuditQuery & { after?: string; limit?: number | undefined }) {
   await requireVisibleRefs(ctx.db, ctx.viewer, query);
-  return page(ctx, filterOf(ctx, query), query.after, query.limit);
+  return page(ctx, filterOf(ctx, query), query.after, pageSize(query.limit));
 }
 
 export function exportAudits(ctx: AuditsContext, query: AuditQuery): AsyncGenerator<AuditItem> {

@@ -20,7 +20,7 @@ import {
   type StoreValues,
 } from '../../repositories/admin/catalogue.js';
 import { recordActivity } from './activity.js';
-import { decodeCursor, pageOf } from './paging.js';
+import { decodeCursor, pageOf, pageSize } from './paging.js';
 import { orNotFound, requireAdmin, storeScope, type Viewer } from './viewer.js';
 
 export interface CatalogueContext {
@@ -48,14 +48,14 @@ export type StoreItem = ReturnType<typeof storeItem>;
 
 const storeScopeOf = (viewer: Viewer) => storeScope(viewer, sql`s.id`);
 
-export async function storesPage(ctx: CatalogueContext, query: { q?: string; after?: string; limit: number }) {
+export async function storesPage(ctx: CatalogueContext, query: { q?: string; after?: string; limit?: number | undefined }) {
   const rows = await listStores(
     ctx.db,
     { scope: storeScopeOf(ctx.viewer), ...(query.q && { q: query.q }) },
     decodeCursor(query.after),
-    query.limit,
+    pageSize(query.limit),
   );
-  return pageOf(rows, query.limit, storeItem);
+  return pageOf(rows, pageSize(query.limit), storeItem);
 }
 
 export async function storeDetail(ctx: CatalogueContext, id: number): Promise<StoreItem> {
@@ -139,9 +139,9 @@ function productItem(row: ProductRow) {
 }
 export type ProductItem = ReturnType<typeof productItem>;
 
-export async function productsPage(ctx: CatalogueContext, query: { q?: string; after?: string; limit: number }) {
-  const rows = await listProducts(ctx.db, { ...(query.q && { q: query.q }) }, decodeCursor(query.after), query.limit);
-  return pageOf(rows, query.limit, productItem);
+export async function productsPage(ctx: CatalogueContext, query: { q?: string; after?: string; limit?: number | undefined }) {
+  const rows = await listProducts(ctx.db, { ...(query.q && { q: query.q }) }, decodeCursor(query.after), pageSize(query.limit));
+  return pageOf(rows, pageSize(query.limit), productItem);
 }
 
 export async function productDetail(ctx: CatalogueContext, id: number): Promise<ProductItem> {

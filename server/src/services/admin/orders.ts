@@ -14,7 +14,7 @@ import {
   type PaymentState,
 } from '../../repositories/admin/orders.js';
 import { recordActivity } from './activity.js';
-import { batches, dayRange, decodeCursor, pageOf } from './paging.js';
+import { batches, dayRange, decodeCursor, pageOf, pageSize } from './paging.js';
 import { orNotFound, repScope, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface OrderQuery {
@@ -69,14 +69,14 @@ export function orderItem(row: OrderRow, timeZone: string) {
 }
 export type OrderItem = ReturnType<typeof orderItem>;
 
-export async function ordersPage(ctx: OrdersContext, query: OrderQuery & { after?: string; limit: number }, extra: Partial<OrderFilter> = {}) {
+export async function ordersPage(ctx: OrdersContext, query: OrderQuery & { after?: string; limit?: number | undefined }, extra: Partial<OrderFilter> = {}) {
   await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const filter = orderFilter(ctx, query, extra);
   const [rows, totals] = await Promise.all([
-    listOrders(ctx.db, filter, decodeCursor(query.after), query.limit),
+    listOrders(ctx.db, filter, decodeCursor(query.after), pageSize(query.limit)),
     orderTotals(ctx.db, filter),
   ]);
-  return { ...pageOf(rows, query.limit, (r) => orderItem(r, ctx.timeZone)), totals };
+  return { ...pageOf(rows, pageSize(query.limit), (r) => orderItem(r, ctx.timeZone)), totals };
 }
 
 async function findOrderItem(ctx: OrdersContext, id: number): Promise<OrderItem> {

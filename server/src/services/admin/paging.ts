@@ -62,3 +62,7 @@ export async function* batches<T>(fetch: (after: string | null) => Promise<Page<
     after = page.next;
   } while (after !== null);
 }
+
+export const DEFAULT_PAGE_SIZE = 50;
+
+export const pageSize = (limit: number | undefined): number => limit ?? DEFAULT_PAGE_SIZE;

@@ -2,7 +2,7 @@ import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { isoWithOffset } from '../../lib/time.js';
 import { listPayments, listRequests, type PaymentFilter, type PaymentRow } from '../../repositories/admin/payments.js';
-import { batches, dayRange, decodeCursor, pageOf } from './paging.js';
+import { batches, dayRange, decodeCursor, pageOf, pageSize } from './paging.js';
 import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface PaymentsContext {
@@ -47,16 +47,16 @@ function paymentItem(row: PaymentRow, timeZone: string) {
 }
 export type PaymentItem = ReturnType<typeof paymentItem>;
 
-export async function paymentsPage(ctx: PaymentsContext, query: PaymentQuery & { after?: string; limit: number }) {
+export async function paymentsPage(ctx: PaymentsContext, query: PaymentQuery & { after?: string; limit?: number | undefined }) {
   await requireVisibleRefs(ctx.db, ctx.viewer, query);
-  const rows = await listPayments(ctx.db, filterOf(ctx, query), decodeCursor(query.after), query.limit);
-  return pageOf(rows, query.limit, (r) => paymentItem(r, ctx.timeZone));
+  const rows = await listPayments(ctx.db, filterOf(ctx, query), decodeCursor(query.after), pageSize(query.limit));
+  return pageOf(rows, pageSize(query.limit), (r) => paymentItem(r, ctx.timeZone));
 }
 
-export async function requestsPage(ctx: PaymentsContext, query: PaymentQuery & { after?: string; limit: number }) {
+export async function requestsPage(ctx: PaymentsContext, query: PaymentQuery & { after?: string; limit?: number | undefined }) {
   await requireVisibleRefs(ctx.db, ctx.viewer, query);
-  const rows = await listRequests(ctx.db, filterOf(ctx, query), decodeCursor(query.after), query.limit);
-  return pageOf(rows, query.limit, (r) => ({
+  const rows = await listRequests(ctx.db, filterOf(ctx, query), decodeCursor(query.after), pageSize(query.limit));
+  return pageOf(rows, pageSize(query.limit), (r) => ({
     id: r.id,
     order_id: r.order_id,
     reference: r.reference,

@@ -17,7 +17,7 @@ import {
 } from '../../repositories/admin/reps.js';
 import { findUser, insertUser, listUsers, type AdminRole } from '../../repositories/admin/sessions.js';
 import { recordActivity } from './activity.js';
-import { decodeCursor, pageOf } from './paging.js';
+import { decodeCursor, pageOf, pageSize } from './paging.js';
 import { orNotFound, repScope, requireAdmin, type Viewer } from './viewer.js';
 
 export interface RepsContext {
@@ -40,14 +40,14 @@ export type RepItem = ReturnType<typeof repItem>;
 
 const scopeOf = (viewer: Viewer) => repScope(viewer, sql`r.id`);
 
-export async function repsPage(ctx: RepsContext, query: { q?: string; after?: string; limit: number }) {
+export async function repsPage(ctx: RepsContext, query: { q?: string; after?: string; limit?: number | undefined }) {
   const rows = await listReps(
     ctx.db,
     { scope: scopeOf(ctx.viewer), ...(query.q && { q: query.q }) },
     decodeCursor(query.after),
-    query.limit,
+    pageSize(query.limit),
   );
-  return pageOf(rows, query.limit, repItem);
+  return pageOf(rows, pageSize(query.limit), repItem);
 }
 
 export async function repDetail(ctx: RepsContext, id: number): Promise<RepItem> {

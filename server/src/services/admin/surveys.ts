@@ -21,7 +21,7 @@ import { checkStoredName } from '../../storage/uploads.js';
 import { isoWithOffset } from '../../lib/time.js';
 import { json } from '../../repositories/admin/rows.js';
 import { recordActivity } from './activity.js';
-import { dayRange, decodeCursor, pageOf, type Page } from './paging.js';
+import { dayRange, decodeCursor, pageOf, type Page, pageSize } from './paging.js';
 import { orNotFound, repScope, requireAdmin, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface SurveysContext {
@@ -207,10 +207,10 @@ async function submissionPage(
   return { items: await submissionItems(ctx, survey, page.items), next: page.next };
 }
 
-export async function submissionsPage(ctx: SurveysContext, id: number, query: SubmissionQuery & { after?: string; limit: number }) {
+export async function submissionsPage(ctx: SurveysContext, id: number, query: SubmissionQuery & { after?: string; limit?: number | undefined }) {
   await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const survey = await surveyDetail(ctx, id);
-  return { survey, ...(await submissionPage(ctx, survey, query, query.after, query.limit)) };
+  return { survey, ...(await submissionPage(ctx, survey, query, query.after, pageSize(query.limit))) };
 }
 
 /** The survey and an iterator over its submissions, a batch at a time. */

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { isoWithOffset, zonedDay } from '../../lib/time.js';
 import { daysOf, listVisits, todayByRep, type VisitRow } from '../../repositories/admin/visits.js';
 import { checkInDistance } from './distance.js';
-import { dayRange, decodeCursor, pageOf } from './paging.js';
+import { dayRange, decodeCursor, pageOf, pageSize } from './paging.js';
 import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
 
 export interface VisitsContext {
@@ -29,7 +29,7 @@ function visitItem(row: VisitRow, ctx: VisitsContext) {
 
 export async function visitsPage(
   ctx: VisitsContext,
-  query: { from?: string; to?: string; rep?: number; store?: number; after?: string; limit: number },
+  query: { from?: string; to?: string; rep?: number; store?: number; after?: string; limit?: number | undefined },
 ) {
   await requireVisibleRefs(ctx.db, ctx.viewer, query);
   const range = dayRange(query.from, query.to, ctx.timeZone);
@@ -42,9 +42,9 @@ export async function visitsPage(
       ...(query.store !== undefined && { store: query.store }),
     },
     decodeCursor(query.after),
-    query.limit,
+    pageSize(query.limit),
   );
-  return pageOf(rows, query.limit, (r) => visitItem(r, ctx));
+  return pageOf(rows, pageSize(query.limit), (r) => visitItem(r, ctx));
 }
 
 /** The Today screen: per rep the day's calls and sales and latest visit; every check-in of the day for the map. */
