@@ -48,7 +48,13 @@ export interface DayRange {
 
 /** `from` and `to` (YYYY-MM-DD, both included) as instants in the distributor's time zone. */
 export function dayRange(from: string | undefined, to: string | undefined, timeZone: string): DayRange {
-  const day = (text: string) => zonedDay(new Date(`${text}T12:00:00Z`), timeZone);
+  const day = (text: string) => {
+    const noon = new Date(`${text}T12:00:00Z`);
+    if (Number.isNaN(noon.getTime()) || noon.toISOString().slice(0, 10) !== text) {
+      throw badRequest(`${text} is not a day of the calendar`);
+    }
+    return zonedDay(noon, timeZone);
+  };
   if (from && to && to < from) throw badRequest('to must not be before from');
   return { start: from ? day(from).start : null, end: to ? day(to).end : null };
 }
