@@ -120,7 +120,7 @@ describe('team scoping', () => {
     ['PATCH', '/api/admin/stores/:store', { name: 'Renamed' }],
     ['POST', '/api/admin/reps', { rep_id: 'R009', name: 'New Rep', password: 'long-enough-1' }],
     ['POST', '/api/admin/reps/:rep/deactivate', undefined],
-    ['POST', '/api/admin/products', { name: 'P', agency_price: '10.00' }],
+    ['POST', '/api/admin/products', { name: 'P', price: '10.00' }],
     ['GET', '/api/admin/activity', undefined],
     ['GET', '/api/admin/users', undefined],
   ])('a supervisor may not %s %s (403)', async (method, path, body) => {

@@ -70,20 +70,20 @@ describe('back-office writes', () => {
       ],
       [
         'a new product',
-        () => ['POST', '/api/admin/products', { name: 'Tunda 1l', agency_price: '3000.00', for_audit: true }],
+        () => ['POST', '/api/admin/products', { name: 'Tunda 1l', price: '3000.00', for_audit: true }],
         'product.create',
         (before, after) => {
           expect(before).toBeNull();
-          expect(after).toMatchObject({ name: 'Tunda 1l', agency_price: '3000.00', for_audit: true, active: true });
+          expect(after).toMatchObject({ name: 'Tunda 1l', price: '3000.00', for_audit: true, active: true });
         },
       ],
       [
         "a product's price",
-        () => ['PATCH', `/api/admin/products/${ids['product']}`, { agency_price: '3100.50', discount_price: '2990.00' }],
+        () => ['PATCH', `/api/admin/products/${ids['product']}`, { price: '3100.50', discount_price: '2990.00' }],
         'product.update',
         (before, after) => {
-          expect([before.agency_price, before.discount_price]).toEqual(['3000.00', null]);
-          expect([after.agency_price, after.discount_price]).toEqual(['3100.50', '2990.00']);
+          expect([before.price, before.discount_price]).toEqual(['3000.00', null]);
+          expect([after.price, after.discount_price]).toEqual(['3100.50', '2990.00']);
         },
       ],
       [
@@ -123,8 +123,8 @@ describe('back-office writes', () => {
       ['POST', '/api/admin/reps', { rep_id: 'R101', name: 'X', password: 'a-long-password', supervisor_id: 999 }, 422],
       ['POST', '/api/admin/stores', { name: 'Half a position', lat: -6.7 }, 422],
       ['POST', '/api/admin/stores', { name: 'Far away', lat: 91, lng: 0 }, 400],
-      ['POST', '/api/admin/products', { name: 'Free', agency_price: '-1' }, 400],
-      ['PATCH', '/api/admin/products/999999', { agency_price: '1.00' }, 404],
+      ['POST', '/api/admin/products', { name: 'Free', price: '-1' }, 400],
+      ['PATCH', '/api/admin/products/999999', { price: '1.00' }, 404],
     ] as const) {
       const res = await office.send(method, url, body);
       expect(res.statusCode, `${method} ${url} ${res.body}`).toBe(status);
@@ -174,9 +174,9 @@ describe('back-office writes', () => {
       start_date: '2025-03-01',
       end_date: '2025-03-31',
       questions: [
-        { text: 'Is the cooler on?', type: 'radio', mandatory: true, options: ['Yes', 'No'] },
-        { text: 'Photo', type: 'file_upload', mandatory: false },
-        { text: 'Sign', type: 'signature', mandatory: true },
+        { q_text: 'Is the cooler on?', q_type: 'radio', mandatory: true, q_options: 'Yes, No' },
+        { q_text: 'Photo', q_type: 'file_upload', mandatory: false },
+        { q_text: 'Sign', q_type: 'signature', mandatory: true },
       ],
     };
 
@@ -184,7 +184,7 @@ describe('back-office writes', () => {
       const created = await office.send('POST', '/api/admin/surveys', body);
       expect(created.statusCode, created.body).toBe(200);
       const survey = created.json();
-      expect(survey.questions.map((q: { q_num: number; type: string }) => [q.q_num, q.type])).toEqual([
+      expect(survey.questions.map((q: { q_num: number; q_type: string }) => [q.q_num, q.q_type])).toEqual([
         [1, 'radio'],
         [2, 'file_upload'],
         [3, 'signature'],
@@ -201,25 +201,25 @@ describe('back-office writes', () => {
         ...body,
         name: 'Cooler check (March)',
         questions: [
-          { id: sign.id, text: 'Signature of the owner', type: 'signature', mandatory: true },
-          { id: radio.id, text: 'Is the cooler on?', type: 'radio', mandatory: false, options: ['Yes', 'No', 'No cooler'] },
+          { id: sign.id, q_text: 'Signature of the owner', q_type: 'signature', mandatory: true },
+          { id: radio.id, q_text: 'Is the cooler on?', q_type: 'radio', mandatory: false, q_options: 'Yes,No,No cooler' },
         ],
       });
       expect(edited.statusCode, edited.body).toBe(200);
       expect(edited.json().questions).toEqual([
-        { id: sign.id, q_num: 1, text: 'Signature of the owner', type: 'signature', mandatory: true, options: [] },
-        { id: radio.id, q_num: 2, text: 'Is the cooler on?', type: 'radio', mandatory: false, options: ['Yes', 'No', 'No cooler'] },
+        { id: sign.id, q_num: 1, q_text: 'Signature of the owner', q_type: 'signature', q_options: null, mandatory: true },
+        { id: radio.id, q_num: 2, q_text: 'Is the cooler on?', q_type: 'radio', q_options: 'Yes,No,No cooler', mandatory: false },
       ]);
       const entry = await latestActivity();
       expect(entry).toMatchObject({ action: 'survey.update', before: { name: 'Cooler check' }, after: { name: 'Cooler check (March)' } });
     });
 
     it.each([
-      ['a choice question without choices', { questions: [{ text: 'Pick', type: 'select', mandatory: false }] }, 422],
-      ['a choice holding ","', { questions: [{ text: 'Pick', type: 'select', mandatory: false, options: ['a,b'] }] }, 422],
+      ['a choice question without choices', { questions: [{ q_text: 'Pick', q_type: 'select', mandatory: false }] }, 422],
+      ['a choice question with only separators', { questions: [{ q_text: 'Pick', q_type: 'select', mandatory: false, q_options: ' , ,' }] }, 422],
       ['an end before the start', { start_date: '2025-04-01' }, 422],
-      ['an unknown question kind', { questions: [{ text: 'Pick', type: 'slider', mandatory: false }] }, 400],
-      ['a question of another survey', { questions: [{ id: 999999, text: 'Pick', type: 'free_text', mandatory: false }] }, 422],
+      ['an unknown question kind', { questions: [{ q_text: 'Pick', q_type: 'slider', mandatory: false }] }, 400],
+      ['a question of another survey', { questions: [{ id: 999999, q_text: 'Pick', q_type: 'free_text', mandatory: false }] }, 422],
     ])('refuses %s', async (_name, change, status) => {
       const res = await office.send('POST', '/api/admin/surveys', { ...body, ...change });
       expect(res.statusCode, res.body).toBe(status);

@@ -14,13 +14,15 @@ export interface SurveyListRow {
   submissions: number;
 }
 
-export function listSurveys(db: Db): Promise<SurveyListRow[]> {
+export function listSurveys(db: Db, q?: string): Promise<SurveyListRow[]> {
+  const like = q ? `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null;
   return rows<SurveyListRow>(
     db,
     sql`SELECT s.id, s.title, s.kind, s.starts_on::text AS starts_on, s.ends_on::text AS ends_on,
         (SELECT count(*)::int FROM questions q WHERE q.survey = s.id) AS questions,
         (SELECT count(*)::int FROM survey_submissions x WHERE x.survey = s.id) AS submissions
-      FROM surveys s ORDER BY s.starts_on DESC, s.id DESC`,
+      FROM surveys s WHERE ${like === null ? sql`TRUE` : sql`s.title ILIKE ${like}`}
+      ORDER BY s.starts_on DESC, s.id DESC`,
   );
 }
 

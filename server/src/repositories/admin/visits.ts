@@ -132,3 +132,43 @@ export function daysOf(db: Db, scope: { rep: (column: SQL) => SQL }, range: { fi
       ORDER BY d.day`,
   );
 }
+
+export interface TeamRow {
+  id: number;
+  name: string;
+  planned: number;
+  done: number;
+}
+
+/** Per supervisor's team: calls planned and done over the days from `first` to `last`. */
+export function teamsOf(db: Db, teamScope: SQL, range: { first: string; last: string; timeZone: string }): Promise<TeamRow[]> {
+  const tz = range.timeZone;
+  return rows<TeamRow>(
+    db,
+    sql`WITH days AS (
+        SELECT d::date AS day FROM generate_series(${range.first}::date, ${range.last}::date, interval '1 day') d
+      ),
+      plans AS (
+        SELECT r.supervisor, rs.call_day::text AS weekday, count(*)::int AS n
+        FROM rep_stores rs JOIN reps r ON r.id = rs.rep
+        WHERE r.active AND r.supervisor IS NOT NULL AND rs.call_day IS NOT NULL GROUP BY 1, 2
+      ),
+      planned AS (
+        SELECT p.supervisor, SUM(p.n)::int AS planned FROM days d JOIN plans p ON p.weekday = trim(to_char(d.day, 'FMDay'))
+        GROUP BY 1
+      ),
+      done AS (
+        SELECT r.supervisor, count(*)::int AS done FROM (
+          SELECT DISTINCT v.rep, (v.checked_in_at AT TIME ZONE ${tz})::date AS day, v.rep_store FROM visits v
+          WHERE v.checked_in_at >= (${range.first}::date::timestamp AT TIME ZONE ${tz})
+            AND v.checked_in_at < ((${range.last}::date + 1)::timestamp AT TIME ZONE ${tz})
+        ) x JOIN reps r ON r.id = x.rep GROUP BY 1
+      )
+      SELECT u.id, u.name, COALESCE(p.planned, 0) AS planned, COALESCE(d.done, 0) AS done
+      FROM admin_users u
+      LEFT JOIN planned p ON p.supervisor = u.id
+      LEFT JOIN done d ON d.supervisor = u.id
+      WHERE u.role = 'supervisor' AND ${teamScope}
+      ORDER BY u.name, u.id`,
+  );
+}

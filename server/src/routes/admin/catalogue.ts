@@ -52,7 +52,7 @@ const ProductItem = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   category: Nullable(Named),
-  agency_price: Money,
+  price: Money,
   discount_price: Nullable(Money),
   product_price: Nullable(Money),
   for_audit: Type.Boolean(),
@@ -174,7 +174,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         ...DOC,
         summary: 'Adds a product (administrators)',
-        body: Type.Object({ name: Text(200), agency_price: Amount, ...ProductFields }),
+        body: Type.Object({ name: Text(200), price: Amount, ...ProductFields }),
         response: withErrors({ 200: ProductItem }),
       },
     },
@@ -187,7 +187,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...DOC,
         summary: 'Changes a product and its prices (administrators)',
         params: IdPath,
-        body: Type.Object({ name: Type.Optional(Text(200)), agency_price: Type.Optional(Amount), ...ProductFields }),
+        body: Type.Object({ name: Type.Optional(Text(200)), price: Type.Optional(Amount), ...ProductFields }),
         response: withErrors({ 200: ProductItem }),
       },
     },
@@ -195,6 +195,9 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.post('/products/import', importSchema('products'), async (request) =>
     importCsv(ctx(request), 'products', csvText(request.body)),
+  );
+  app.post('/surveys/import', importSchema('surveys with their questions'), async (request) =>
+    importCsv(ctx(request), 'surveys', csvText(request.body)),
   );
 };
 

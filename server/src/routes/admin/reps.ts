@@ -149,7 +149,7 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         ...DOC,
         summary: 'Back-office users (administrators)',
-        response: withErrors({ 200: Type.Object({ items: Type.Array(UserItem) }) }),
+        response: withErrors({ 200: Type.Object({ items: Type.Array(UserItem), next: Type.Null() }) }),
       },
     },
     async (request) => usersList(ctx(request)),

@@ -31,10 +31,10 @@ const SurveyItem = Type.Object({
 const Question = Type.Object({
   id: Type.Integer(),
   q_num: Type.Integer(),
-  text: Type.String(),
-  type: QuestionKind,
+  q_text: Type.String(),
+  q_type: QuestionKind,
+  q_options: Nullable(Type.String({ description: 'the choices, separated by ","' })),
   mandatory: Type.Boolean(),
-  options: Type.Array(Type.String()),
 });
 
 const SurveyDetail = Type.Object({
@@ -55,10 +55,11 @@ const SurveyBody = Type.Object({
   questions: Type.Array(
     Type.Object({
       id: Type.Optional(Type.Integer({ minimum: 1 })),
-      text: Type.String({ minLength: 1, maxLength: 1000, pattern: '\\S' }),
-      type: QuestionKind,
+      q_num: Type.Optional(Type.Integer({ description: 'ignored: the questions are numbered in the order sent' })),
+      q_text: Type.String({ minLength: 1, maxLength: 1000, pattern: '\\S' }),
+      q_type: QuestionKind,
+      q_options: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
       mandatory: Type.Boolean(),
-      options: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 100 })),
     }),
     { maxItems: 200 },
   ),
@@ -100,10 +101,11 @@ const surveysRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         ...DOC,
         summary: 'Every survey, newest first',
-        response: withErrors({ 200: Type.Object({ items: Type.Array(SurveyItem) }) }),
+        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }),
+        response: withErrors({ 200: Type.Object({ items: Type.Array(SurveyItem), next: Type.Null() }) }),
       },
     },
-    async (request) => surveysList(ctx(request)),
+    async (request) => surveysList(ctx(request), request.query),
   );
   app.get(
     '/surveys/:id',
@@ -167,7 +169,7 @@ const surveysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { header: 'store_id', value: (s) => s.store.id },
         { header: 'store_name', value: (s) => s.store.name },
         ...survey.questions.map((q) => ({
-          header: `${q.q_num}. ${q.text}`,
+          header: `${q.q_num}. ${q.q_text}`,
           // A picture is named by its address here, which opens only for a signed-in user allowed to see it.
           value: (s: SubmissionItem) => {
             const file = s.files.find((f) => f.question_id === q.id);

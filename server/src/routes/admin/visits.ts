@@ -46,6 +46,9 @@ const HomeAnswer = Type.Object({
   days: Type.Array(
     Type.Object({ date: Type.String(), direct: Money, pelbrix: Money, planned: Type.Integer(), done: Type.Integer() }),
   ),
+  teams: Type.Array(
+    Type.Object({ team: Type.Object({ id: Type.Integer(), name: Type.String() }), planned: Type.Integer(), done: Type.Integer() }),
+  ),
 });
 
 const visitsRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -129,7 +129,7 @@ function productItem(row: ProductRow) {
     id: row.id,
     name: row.product_name,
     category: row.category_id !== null ? { id: row.category_id, name: row.category_name ?? '' } : null,
-    agency_price: row.agency_price,
+    price: row.agency_price,
     discount_price: row.discount_price,
     product_price: row.product_price,
     for_audit: row.for_audit,
@@ -151,7 +151,7 @@ export async function productDetail(ctx: CatalogueContext, id: number): Promise<
 export interface ProductInput {
   name?: string;
   category_id?: number | null;
-  agency_price?: string;
+  price?: string;
   discount_price?: string | null;
   product_price?: string | null;
   for_audit?: boolean;
@@ -166,7 +166,7 @@ async function productValues(db: Db, input: ProductInput): Promise<ProductValues
   return {
     productName: input.name,
     category: input.category_id,
-    agencyPrice: input.agency_price,
+    agencyPrice: input.price,
     discountPrice: input.discount_price,
     productPrice: input.product_price,
     forAudit: input.for_audit,
@@ -175,7 +175,7 @@ async function productValues(db: Db, input: ProductInput): Promise<ProductValues
   };
 }
 
-export async function createProduct(ctx: CatalogueContext, input: ProductInput & { name: string; agency_price: string }) {
+export async function createProduct(ctx: CatalogueContext, input: ProductInput & { name: string; price: string }) {
   requireAdmin(ctx.viewer);
   return ctx.db.transaction(async (tx) => {
     const id = await insertProduct(tx, await productValues(tx, input));

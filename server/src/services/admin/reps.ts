@@ -166,7 +166,7 @@ function userItem(u: { id: number; user_id: string; name: string; role: AdminRol
 
 export async function usersList(ctx: RepsContext) {
   requireAdmin(ctx.viewer);
-  return { items: (await listUsers(ctx.db)).map(userItem) };
+  return { items: (await listUsers(ctx.db)).map(userItem), next: null };
 }
 
 export async function createUser(

@@ -50,16 +50,16 @@ function questionItem(q: QuestionRow) {
   return {
     id: q.id,
     q_num: q.q_num,
-    text: q.q_text,
-    type: q.q_type,
+    q_text: q.q_text,
+    q_type: q.q_type,
+    q_options: q.q_options,
     mandatory: q.manditory === 'true' || q.manditory === 'yes',
-    options: q.q_options ? q.q_options.split(',').map((o) => o.trim()).filter(Boolean) : [],
   };
 }
 export type QuestionItem = ReturnType<typeof questionItem>;
 
-export async function surveysList(ctx: SurveysContext) {
-  return { items: (await listSurveys(ctx.db)).map(surveyItem) };
+export async function surveysList(ctx: SurveysContext, query: { q?: string | undefined } = {}) {
+  return { items: (await listSurveys(ctx.db, query.q)).map(surveyItem), next: null };
 }
 
 export async function surveyDetail(ctx: SurveysContext, id: number) {
@@ -74,7 +74,7 @@ export interface SurveyInput {
   kind: SurveyKind;
   start_date: string;
   end_date: string;
-  questions: Array<{ id?: number; text: string; type: QuestionKind; mandatory: boolean; options?: string[] }>;
+  questions: Array<{ id?: number; q_text: string; q_type: QuestionKind; mandatory: boolean; q_options?: string | null }>;
 }
 
 function checkSurvey(input: SurveyInput, existing: QuestionRow[] | null) {
@@ -85,16 +85,17 @@ function checkSurvey(input: SurveyInput, existing: QuestionRow[] | null) {
     const where = `Question ${i + 1}`;
     if (q.id !== undefined && (!ids.has(q.id) || seen.has(q.id))) throw unprocessable(`${where} is not a question of this survey`);
     if (q.id !== undefined) seen.add(q.id);
-    const options = (q.options ?? []).map((o) => o.trim()).filter(Boolean);
     // The choices are kept separated by "," as the phone reads them.
-    if (options.some((o) => o.includes(','))) throw unprocessable(`${where}: a choice must not contain ","`);
-    if (CHOICE_KINDS.includes(q.type) && options.length === 0) throw unprocessable(`${where}: a ${q.type} question needs its choices`);
+    const options = (q.q_options ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+    if (CHOICE_KINDS.includes(q.q_type) && options.length === 0) {
+      throw unprocessable(`${where}: a ${q.q_type} question needs its choices, separated by ","`);
+    }
     return {
       ...(q.id !== undefined && { id: q.id }),
-      text: q.text,
-      type: q.type,
+      text: q.q_text,
+      type: q.q_type,
       mandatory: q.mandatory,
-      options: CHOICE_KINDS.includes(q.type) ? options.join(',') : null,
+      options: CHOICE_KINDS.includes(q.q_type) ? options.join(',') : null,
     };
   });
 }
@@ -149,7 +150,7 @@ export interface SubmissionItem {
 
 async function submissionItems(ctx: SurveysContext, survey: SurveyDetail, rows: SubmissionRow[]): Promise<SubmissionItem[]> {
   const files = await filesOf(ctx.db, rows.map((r) => r.id));
-  const kinds = new Map(survey.questions.map((q) => [q.id, q.type]));
+  const kinds = new Map(survey.questions.map((q) => [q.id, q.q_type]));
   return rows.map((row) => {
     const answersValue = json(row.answers);
     const stored = Array.isArray(answersValue) ? (answersValue as StoredAnswer[]) : [];

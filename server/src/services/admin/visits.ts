@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { isoWithOffset, zonedDay } from '../../lib/time.js';
-import { daysOf, listVisits, todayByRep, type VisitRow } from '../../repositories/admin/visits.js';
+import { daysOf, listVisits, teamsOf, todayByRep, type VisitRow } from '../../repositories/admin/visits.js';
 import { checkInDistance } from './distance.js';
 import { dayRange, decodeCursor, pageOf, pageSize } from './paging.js';
 import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
@@ -99,6 +99,14 @@ export async function home(ctx: VisitsContext, now: Date, days: number) {
   const firstDay = new Date(`${last}T12:00:00Z`);
   firstDay.setUTCDate(firstDay.getUTCDate() - (days - 1));
   const first = firstDay.toISOString().slice(0, 10);
-  const rows = await daysOf(ctx.db, { rep: (column) => repScope(ctx.viewer, column) }, { first, last, timeZone: ctx.timeZone });
-  return { days: rows };
+  const range = { first, last, timeZone: ctx.timeZone };
+  const teamScope = ctx.viewer.role === 'admin' ? sql`TRUE` : sql`u.id = ${ctx.viewer.id}`;
+  const [rows, teams] = await Promise.all([
+    daysOf(ctx.db, { rep: (column) => repScope(ctx.viewer, column) }, range),
+    teamsOf(ctx.db, teamScope, range),
+  ]);
+  return {
+    days: rows,
+    teams: teams.map((t) => ({ team: { id: t.id, name: t.name }, planned: t.planned, done: t.done })),
+  };
 }
