@@ -145,10 +145,10 @@ export const SURVEY_KINDS = ['adhoc', 'npd', 'survey'] as const;
 export interface Question {
   id?: number;
   q_num?: number;
-  q_text: string;
-  q_type: QuestionKind;
-  q_options: string | null;
+  text: string;
+  type: QuestionKind;
   mandatory: boolean;
+  options: string[];
 }
 
 export interface SurveySummary {
@@ -225,8 +225,8 @@ export interface Store {
 export interface Product {
   id: number;
   name: string;
-  code?: string;
-  price?: string;
+  agency_price: string;
+  discount_price: string | null;
   [member: string]: unknown;
 }
 

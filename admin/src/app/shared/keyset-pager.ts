@@ -55,7 +55,8 @@ export class KeysetPager<T, A extends Page<T> = Page<T>> {
       const answer = await this.fetch(cursors[cursors.length - 1] ?? null);
       if (request !== this.request) return;
       this.answer.set(answer);
-      this.nextCursor.set(answer.next);
+      // A list the server answers whole has no `next`.
+      this.nextCursor.set(answer.next ?? null);
       this.error.set(null);
     } catch (error) {
       if (request !== this.request) return;

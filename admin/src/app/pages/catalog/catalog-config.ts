@@ -16,6 +16,8 @@ export interface CatalogConfig {
   what: string;
   fields: readonly CatalogField[];
   columns: readonly string[];
+  /** Headings of the columns that are not fields. */
+  headings?: Readonly<Record<string, string>>;
 }
 
 export const STORES: CatalogConfig = {
@@ -27,10 +29,12 @@ export const STORES: CatalogConfig = {
     { key: 'contact_person', label: 'Contact person', type: 'text' },
     { key: 'phone_number', label: 'Phone number', type: 'text' },
     { key: 'address', label: 'Address', type: 'text' },
+    { key: 'discount_allowed', label: 'Pelbrix discount', type: 'boolean' },
     { key: 'lat', label: 'Latitude', type: 'number', min: -90, max: 90 },
     { key: 'lng', label: 'Longitude', type: 'number', min: -180, max: 180 },
   ],
-  columns: ['name', 'contact_person', 'phone_number', 'address', 'lat', 'lng'],
+  columns: ['name', 'contact_person', 'phone_number', 'address', 'lat', 'lng', 'reps'],
+  headings: { reps: 'Reps' },
 };
 
 export const PRODUCTS: CatalogConfig = {
@@ -39,12 +43,14 @@ export const PRODUCTS: CatalogConfig = {
   what: 'products',
   fields: [
     { key: 'name', label: 'Name', type: 'text', required: true },
-    { key: 'code', label: 'Code', type: 'text' },
-    { key: 'price', label: 'Price (Tsh)', type: 'decimal', required: true },
+    { key: 'agency_price', label: 'Price (Tsh)', type: 'decimal', required: true },
     { key: 'discount_price', label: 'Pelbrix price (Tsh)', type: 'decimal' },
+    { key: 'product_price', label: 'Shelf price (Tsh)', type: 'decimal' },
+    { key: 'for_audit', label: 'In the audit', type: 'boolean' },
     { key: 'active', label: 'Sold', type: 'boolean' },
   ],
-  columns: ['name', 'code', 'price', 'discount_price', 'active'],
+  columns: ['name', 'category', 'agency_price', 'discount_price', 'product_price', 'for_audit', 'active'],
+  headings: { category: 'Category' },
 };
 
 const DECIMAL = /^\d+(?:\.\d{1,2})?$/;

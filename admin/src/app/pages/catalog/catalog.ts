@@ -37,7 +37,10 @@ export class CatalogPage implements OnInit {
   readonly catalog = input.required<CatalogConfig>();
   protected readonly q = signal('');
   protected readonly columns = computed(() => [...this.catalog().columns, ...(this.session.isAdmin() ? ['edit'] : [])]);
-  protected readonly labels = computed((): Record<string, string | undefined> => Object.fromEntries(this.catalog().fields.map((field) => [field.key, field.label])));
+  protected readonly labels = computed((): Record<string, string | undefined> => ({
+    ...this.catalog().headings,
+    ...Object.fromEntries(this.catalog().fields.map((field) => [field.key, field.label])),
+  }));
   protected readonly pager = new KeysetPager<CatalogRecord>((after) => this.api.page<CatalogRecord>(this.catalog().path, { q: this.q(), after, limit: 50 }));
   /** The record in the form: null when none, an id of 0 for a new one. */
   protected readonly editing = signal<CatalogRecord | null>(null);
@@ -57,6 +60,8 @@ export class CatalogPage implements OnInit {
     const value = record[key];
     if (value === null || value === undefined) return '—';
     if (typeof value === 'boolean') return value ? 'yes' : 'no';
+    // A reference (a product's category, a store's type) shows its name.
+    if (typeof value === 'object' && 'name' in value) return String(value.name);
     return String(value);
   }
 

@@ -1,34 +1,30 @@
-import type { Question } from '../../core/models';
-import { previewQuestion, surveyBody, type SurveyDraft, surveyProblems } from './survey-form';
+import { type DraftQuestion, optionList, previewQuestion, surveyBody, type SurveyDraft, surveyProblems, toDraft } from './survey-form';
 
-const question = (change: Partial<Question>): Question => ({ q_text: 'Which?', q_type: 'free_text', q_options: null, mandatory: false, ...change });
+const question = (change: Partial<DraftQuestion>): DraftQuestion => ({ text: 'Which?', type: 'free_text', optionsText: '', mandatory: false, ...change });
 const draft = (change: Partial<SurveyDraft> = {}): SurveyDraft => ({ name: 'Display', kind: 'adhoc', start_date: '2026-03-01', end_date: '2026-03-31', questions: [], ...change });
 
 describe('the preview of a question', () => {
   it('numbers it and marks a required answer with "*" right after the text', () => {
-    expect(previewQuestion(question({ q_text: 'Crates on display?', mandatory: true }), 3).label).toBe('4. Crates on display?*');
-    expect(previewQuestion(question({ q_text: 'Crates on display?' }), 0).label).toBe('1. Crates on display?');
+    expect(previewQuestion(question({ text: 'Crates on display?', mandatory: true }), 3).label).toBe('4. Crates on display?*');
+    expect(previewQuestion(question({ text: 'Crates on display?' }), 0).label).toBe('1. Crates on display?');
   });
 
-  it('splits options as the phone does: kept as typed for radio and select, trimmed for checkboxes', () => {
-    const options = 'Cola, Mango ,Lime';
-    expect(previewQuestion(question({ q_type: 'radio', q_options: options }), 0).options).toEqual(['Cola', ' Mango ', 'Lime']);
-    expect(previewQuestion(question({ q_type: 'select', q_options: options }), 0).options).toEqual(['Cola', ' Mango ', 'Lime']);
-    expect(previewQuestion(question({ q_type: 'checkbox', q_options: options }), 0).options).toEqual(['Cola', 'Mango', 'Lime']);
-    expect(previewQuestion(question({ q_type: 'free_text', q_options: options }), 0).options).toEqual([]);
+  it('lists the options of the kinds that have them, as they will be saved', () => {
+    expect(previewQuestion(question({ type: 'radio', optionsText: 'Cola, Mango ,,Lime' }), 0).options).toEqual(['Cola', 'Mango', 'Lime']);
+    expect(previewQuestion(question({ type: 'free_text', optionsText: 'Cola, Mango' }), 0).options).toEqual([]);
   });
 });
 
 describe('the checks before a survey is saved', () => {
   it.each([
-    ['a complete survey', draft({ questions: [question({ q_type: 'radio', q_options: 'Yes,No' })] }), []],
+    ['a complete survey', draft({ questions: [question({ type: 'radio', optionsText: 'Yes,No' })] }), []],
     ['no name', draft({ name: '  ' }), ['The survey needs a name.']],
     ['reversed days', draft({ start_date: '2026-04-01' }), ['The first day is after the last day.']],
     ['a missing day', draft({ end_date: '' }), ['Give the first and the last day.']],
-    ['a question without text', draft({ questions: [question({ q_text: ' ' })] }), ['Question 1 has no text.']],
+    ['a question without text', draft({ questions: [question({ text: ' ' })] }), ['Question 1 has no text.']],
     [
       'a choice with one option',
-      draft({ questions: [question({}), question({ q_type: 'select', q_options: 'Only, ' })] }),
+      draft({ questions: [question({}), question({ type: 'select', optionsText: 'Only, ' })] }),
       ['Question 2 needs at least two options, separated by ",".'],
     ],
   ])('%s', (_case, survey, problems) => {
@@ -37,11 +33,11 @@ describe('the checks before a survey is saved', () => {
 });
 
 describe('the survey sent to the server', () => {
-  it('numbers the questions in their order and sends options only for the kinds that have them', () => {
+  it('keeps the questions in their order, their ids, and options only for the kinds that have them', () => {
     const body = surveyBody(
       draft({
         name: ' Display ',
-        questions: [question({ id: 7, q_type: 'date', q_options: 'left over' }), question({ q_type: 'checkbox', q_options: 'A,B', mandatory: true })],
+        questions: [question({ id: 7, type: 'date', optionsText: 'left over' }), question({ type: 'checkbox', optionsText: ' A , B', mandatory: true })],
       }),
     );
     expect(body).toEqual({
@@ -50,9 +46,15 @@ describe('the survey sent to the server', () => {
       start_date: '2026-03-01',
       end_date: '2026-03-31',
       questions: [
-        { id: 7, q_num: 1, q_text: 'Which?', q_type: 'date', q_options: null, mandatory: false },
-        { q_num: 2, q_text: 'Which?', q_type: 'checkbox', q_options: 'A,B', mandatory: true },
+        { id: 7, text: 'Which?', type: 'date', mandatory: false },
+        { text: 'Which?', type: 'checkbox', mandatory: true, options: ['A', 'B'] },
       ],
     });
+  });
+
+  it('round-trips a stored question through the editor', () => {
+    const stored = { id: 3, q_num: 1, text: 'Cooler?', type: 'radio' as const, mandatory: true, options: ['Yes', 'No', 'There is no cooler'] };
+    expect(surveyBody(draft({ questions: [toDraft(stored)] })).questions).toEqual([{ id: 3, text: 'Cooler?', type: 'radio', mandatory: true, options: ['Yes', 'No', 'There is no cooler'] }]);
+    expect(optionList(toDraft(stored).optionsText)).toEqual(stored.options);
   });
 });

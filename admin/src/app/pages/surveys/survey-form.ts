@@ -19,12 +19,21 @@ export function hasOptions(kind: QuestionKind): boolean {
   return WITH_OPTIONS.has(kind);
 }
 
+/** A question in the editor: its options as one text, separated by "," as the phone receives them. */
+export interface DraftQuestion {
+  id?: number;
+  text: string;
+  type: QuestionKind;
+  mandatory: boolean;
+  optionsText: string;
+}
+
 export interface SurveyDraft {
   name: string;
   kind: string;
   start_date: string;
   end_date: string;
-  questions: Question[];
+  questions: DraftQuestion[];
 }
 
 export interface PreviewQuestion {
@@ -33,16 +42,24 @@ export interface PreviewQuestion {
   options: string[];
 }
 
-/**
- * A question as the rep's phone shows it: its number, its text and "*" when an answer is required; the options
- * split at every "," (kept as typed for radio and select, trimmed for checkboxes, as the phone does).
- */
-export function previewQuestion(question: Question, index: number): PreviewQuestion {
-  const options = hasOptions(question.q_type) && question.q_options !== null ? question.q_options.split(',') : [];
+/** The options of a question as saved: split at ",", trimmed, empty ones left out. */
+export function optionList(text: string): string[] {
+  return text
+    .split(',')
+    .map((option) => option.trim())
+    .filter((option) => option);
+}
+
+export function toDraft(question: Question): DraftQuestion {
+  return { ...(question.id ? { id: question.id } : {}), text: question.text, type: question.type, mandatory: question.mandatory, optionsText: question.options.join(', ') };
+}
+
+/** A question as the rep's phone shows it: its number, its text and "*" when an answer is required, its options. */
+export function previewQuestion(question: DraftQuestion, index: number): PreviewQuestion {
   return {
-    label: `${index + 1}. ${question.q_text}${question.mandatory ? '*' : ''}`,
-    kind: question.q_type,
-    options: question.q_type === 'checkbox' ? options.map((option) => option.trim()) : options,
+    label: `${index + 1}. ${question.text}${question.mandatory ? '*' : ''}`,
+    kind: question.type,
+    options: hasOptions(question.type) ? optionList(question.optionsText) : [],
   };
 }
 
@@ -54,29 +71,35 @@ export function surveyProblems(draft: SurveyDraft): string[] {
   if (!draft.start_date || !draft.end_date) problems.push('Give the first and the last day.');
   else if (draft.start_date > draft.end_date) problems.push('The first day is after the last day.');
   draft.questions.forEach((question, index) => {
-    if (!question.q_text.trim()) problems.push(`Question ${index + 1} has no text.`);
-    if (hasOptions(question.q_type)) {
-      const options = (question.q_options ?? '').split(',').filter((option) => option.trim());
-      if (options.length < 2) problems.push(`Question ${index + 1} needs at least two options, separated by ",".`);
+    if (!question.text.trim()) problems.push(`Question ${index + 1} has no text.`);
+    if (hasOptions(question.type) && optionList(question.optionsText).length < 2) {
+      problems.push(`Question ${index + 1} needs at least two options, separated by ",".`);
     }
   });
   return problems;
 }
 
-/** The survey as the server takes it: numbered questions, options only for the kinds that have them. */
-export function surveyBody(draft: SurveyDraft): SurveyDraft {
+export interface SurveyBody {
+  name: string;
+  kind: string;
+  start_date: string;
+  end_date: string;
+  questions: { id?: number; text: string; type: QuestionKind; mandatory: boolean; options?: string[] }[];
+}
+
+/** The survey as the server takes it: the questions in their order, options only for the kinds that have them. */
+export function surveyBody(draft: SurveyDraft): SurveyBody {
   return {
     name: draft.name.trim(),
     kind: draft.kind,
     start_date: draft.start_date,
     end_date: draft.end_date,
-    questions: draft.questions.map((question, index) => ({
+    questions: draft.questions.map((question) => ({
       ...(question.id ? { id: question.id } : {}),
-      q_num: index + 1,
-      q_text: question.q_text.trim(),
-      q_type: question.q_type,
-      q_options: hasOptions(question.q_type) ? (question.q_options ?? '') : null,
+      text: question.text.trim(),
+      type: question.type,
       mandatory: question.mandatory,
+      ...(hasOptions(question.type) ? { options: optionList(question.optionsText) } : {}),
     })),
   };
 }

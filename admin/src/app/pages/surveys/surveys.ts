@@ -9,12 +9,12 @@ import { MatTableModule } from '@angular/material/table';
 
 import { AdminApi } from '../../core/api';
 import { errorMessage } from '../../core/errors';
-import { type Question, QUESTION_KINDS, type QuestionKind, type Survey, SURVEY_KINDS, type SurveySummary } from '../../core/models';
+import { QUESTION_KINDS, type QuestionKind, type Survey, SURVEY_KINDS, type SurveySummary } from '../../core/models';
 import { Session } from '../../core/session';
 import { CsvImport } from '../../shared/csv-import';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Pager } from '../../shared/pager';
-import { hasOptions, KIND_LABELS, previewQuestion, SURVEY_KIND_LABELS, surveyBody, type SurveyDraft, surveyProblems } from './survey-form';
+import { type DraftQuestion, hasOptions, KIND_LABELS, previewQuestion, SURVEY_KIND_LABELS, surveyBody, type SurveyDraft, surveyProblems, toDraft } from './survey-form';
 
 @Component({
   selector: 'app-surveys-page',
@@ -70,7 +70,7 @@ export class SurveysPage {
         kind: survey.kind,
         start_date: survey.start_date ?? '',
         end_date: survey.end_date ?? '',
-        questions: survey.questions.map((question) => ({ ...question, mandatory: question.mandatory === true })),
+        questions: survey.questions.map(toDraft),
       });
     } catch (error) {
       this.error.set(errorMessage(error));
@@ -82,10 +82,10 @@ export class SurveysPage {
   }
 
   protected addQuestion(kind: QuestionKind = 'free_text'): void {
-    this.draft.update((draft) => (draft ? { ...draft, questions: [...draft.questions, { q_text: '', q_type: kind, q_options: null, mandatory: false }] } : draft));
+    this.draft.update((draft) => (draft ? { ...draft, questions: [...draft.questions, { text: '', type: kind, optionsText: '', mandatory: false }] } : draft));
   }
 
-  protected setQuestion(index: number, change: Partial<Question>): void {
+  protected setQuestion(index: number, change: Partial<DraftQuestion>): void {
     this.draft.update((draft) =>
       draft ? { ...draft, questions: draft.questions.map((question, i) => (i === index ? { ...question, ...change } : question)) } : draft,
     );
@@ -97,7 +97,7 @@ export class SurveysPage {
       const questions = [...draft.questions];
       const target = index + by;
       if (target < 0 || target >= questions.length) return draft;
-      [questions[index], questions[target]] = [questions[target] as Question, questions[index] as Question];
+      [questions[index], questions[target]] = [questions[target] as DraftQuestion, questions[index] as DraftQuestion];
       return { ...draft, questions };
     });
   }
@@ -118,7 +118,7 @@ export class SurveysPage {
     try {
       const body = surveyBody(draft);
       const saved = id ? await this.api.patch<Survey>(`/surveys/${id}`, body) : await this.api.post<Survey>('/surveys', body);
-      this.status.set(`${saved.name ?? body.name} is saved.`);
+      this.status.set(`${saved.name} is saved.`);
       this.draft.set(null);
       this.editingId.set(null);
       await this.pager.reload();
