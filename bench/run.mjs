@@ -1,6 +1,7 @@
 // `npm run bench [group…]`: prints figures, never pass/fail. Each figure module prints its own table; a group named
 // alone runs alone (memory then measures what it needs itself).
 import { adminBundleFigures } from './admin-bundle.mjs';
+import { adminFigures } from './admin.mjs';
 import { browserFigures } from './browser.mjs';
 import { bundleFigures } from './bundle.mjs';
 import { memoryFigures } from './memory.mjs';
@@ -14,6 +15,7 @@ const groups = {
   server: serverFigures,
   memory: memoryFigures,
   photos: photoFigures,
+  admin: adminFigures,
 };
 const wanted = new Set(process.argv.slice(2));
 for (const name of wanted) {
