@@ -22,7 +22,11 @@ import type { ImportReport } from '../core/models';
     }
     @if (report(); as done) {
       <div role="status">
-        <p>{{ done.accepted }} {{ done.accepted === 1 ? 'line' : 'lines' }} imported, {{ done.refused.length }} refused.</p>
+        @if (done.refused.length && !done.accepted) {
+          <p>Nothing imported: {{ done.refused.length }} {{ done.refused.length === 1 ? 'line' : 'lines' }} refused. Correct them and import the file again.</p>
+        } @else {
+          <p>{{ done.accepted }} {{ done.accepted === 1 ? 'line' : 'lines' }} imported, {{ done.refused.length }} refused.</p>
+        }
         @if (done.refused.length) {
           <table class="refused" aria-label="Lines refused">
             <thead><tr><th scope="col">Line</th><th scope="col">Why</th></tr></thead>
