@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInOffice, type Office } from './admin-helper.js';
+import { csvLines, signInOffice, type Office } from './admin-helper.js';
 import { buildTwoTeams, PNG_BYTES } from './admin-fixtures.js';
 import { setupServer, type TestServer } from './helper.js';
 
@@ -113,6 +113,15 @@ describe('team scoping', () => {
       answers: { [world.questions.text]: '=HYPERLINK("x") by R001', [world.questions.signature]: null },
       files: [{ id: world.mine.fileId, question_id: world.questions.signature, kind: 'signature', content_type: 'image/png' }],
     });
+  });
+
+  it('exports the submissions with a column per question, a typed formula made harmless and a picture by its address', async () => {
+    const lines = csvLines((await lead.get(`/api/admin/surveys/${world.surveyId}/submissions/export.csv`)).body);
+    expect(lines[0]).toBe('submission_id,at,rep_id,rep_name,store_id,store_name,1. Where?,2. Sign here');
+    expect(lines[1]).toBe(
+      `${world.mine.submissionId},2025-03-05T08:00:00+03:00,R001,Rep R001,${world.mine.storeId},Team Store,"'=HYPERLINK(""x"") by R001",/api/admin/files/${world.mine.fileId}`,
+    );
+    expect(lines).toHaveLength(2);
   });
 
   it.each([

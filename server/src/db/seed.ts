@@ -275,12 +275,23 @@ async function insertStores(
         storeType: typeIds.get(s.type) ?? null,
         agency: agencyId,
         discountAllowed: s.discountAllowed,
+        ...demoPosition(s.storeName),
       })),
     )
     .returning({ id: stores.id });
   await tx.insert(repStores).values(
     rows.map((row, i) => ({ rep: repId, store: row.id, callDay: list[i]?.callDay ?? null, frequency: list[i]?.frequency ?? null })),
   );
+}
+
+/**
+ * A made-up position in Dar es Salaam for a demo store (the same one on every seeding), so that the back office's map
+ * of check-ins has stores to measure against.
+ */
+function demoPosition(storeName: string): { lat: number; lng: number } {
+  let h = 0;
+  for (const c of storeName) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return { lat: -6.86 + (h % 1000) / 10_000, lng: 39.2 + ((h >>> 10) % 1000) / 10_000 };
 }
 
 /** The calendar day `days` after `date` (YYYY-MM-DD). */
