@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runManage } from '../src/manage/index.js';
+import { loadSettings } from '../src/settings.js';
 import { signInOffice } from './admin-helper.js';
 import { createRep, setupServer, signIn, type TestServer } from './helper.js';
 
@@ -133,6 +134,31 @@ describe('the demo', () => {
     const paths = Object.keys(res.json().paths);
     for (const path of ['/api/admin/session/login', '/api/admin/orders', '/api/admin/orders/export.xlsx', '/api/admin/files/{id}', '/api/admin/reps/{id}/stores']) {
       expect(paths).toContain(path);
+    }
+  });
+});
+
+describe('back-office settings', () => {
+  it.each([
+    [{ ADMIN_MAP_TILES_URL: 'https://tiles.example.com/{z}/{x}.png' }, 'ADMIN_MAP_TILES_URL'],
+    [{ ADMIN_MAP_TILES_URL: 'http://tiles.example.com/{z}/{x}/{y}.png' }, 'ADMIN_MAP_TILES_URL'],
+    [{ ADMIN_FLAG_DISTANCE_M: '0' }, 'ADMIN_FLAG_DISTANCE_M'],
+    [{ ADMIN_EXPIRY_DAYS: 'soon' }, 'ADMIN_EXPIRY_DAYS'],
+    [{ ADMIN_SESSION_IDLE_MINUTES: '0' }, 'ADMIN_SESSION_IDLE_MINUTES'],
+    [{ DEMO_ADMIN_ID: 'same', DEMO_SUPERVISOR_ID: 'same' }, 'DEMO_ADMIN_ID'],
+    [{ DEMO_SUPERVISOR_ID: 'two words' }, 'DEMO_SUPERVISOR_ID'],
+  ])('refuses %j', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(new RegExp(`- ${name} `));
+  });
+
+  it('lets the map tiles of the address given be shown, and no others', async () => {
+    const server = await setupServer({ settings: { adminMapTilesUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png' } });
+    try {
+      const csp = String((await server.api('GET', '/api/health')).headers['content-security-policy']);
+      expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/\*\.tiles\.example\.com;/);
+      expect((await server.api('POST', '/api/admin/session/login', { body: { user_id: 'x', password: 'y' } })).statusCode).toBe(401);
+    } finally {
+      await server.close();
     }
   });
 });
