@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, cookieOf, createAdminUser, signInOffice } from './admin-helper.js';
+import { ADMIN_PASSWORD, createAdminUser, signInOffice } from './admin-helper.js';
 import { createSignedInRep, setupServer, type TestServer } from './helper.js';
 
 describe('back-office sign-in and session', () => {

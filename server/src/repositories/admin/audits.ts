@@ -1,9 +1,10 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { epochMs, rows } from './rows.js';
+import { ofTeam, type Team } from './scope.js';
 
 export interface AuditFilter {
-  scope: SQL;
+  team: Team;
   start: Date | null;
   end: Date | null;
   rep?: number;
@@ -49,7 +50,7 @@ const DAY = '^\\d{4}-\\d{2}-\\d{2}';
 
 /** Each audited product of each audit: one row per store, product and audit. */
 export function listAuditLines(db: Db, filter: AuditFilter, after: AuditCursor | null, limit: number): Promise<AuditRow[]> {
-  const parts: SQL[] = [filter.scope];
+  const parts: SQL[] = [ofTeam(filter.team, sql`a.rep`)];
   if (filter.start) parts.push(sql`a.created_at >= ${filter.start.toISOString()}::timestamptz`);
   if (filter.end) parts.push(sql`a.created_at < ${filter.end.toISOString()}::timestamptz`);
   if (filter.rep !== undefined) parts.push(sql`a.rep = ${filter.rep}`);

@@ -2,6 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Cursor } from '../../services/admin/paging.js';
 import { one, rows } from './rows.js';
+import { storesOfTeam, type Team } from './scope.js';
 
 const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
@@ -27,8 +28,8 @@ const STORE_SELECT = sql`SELECT s.id, s.store_name AS sort_key, s.store_name, s.
     s.discount_allowed, s.lat, s.lng, (SELECT count(*)::int FROM rep_stores rs WHERE rs.store = s.id) AS reps
   FROM stores s LEFT JOIN store_types t ON t.id = s.store_type LEFT JOIN agencies a ON a.id = s.agency`;
 
-export function listStores(db: Db, filter: { scope: SQL; q?: string }, after: Cursor | null, limit: number): Promise<StoreRow[]> {
-  const parts: SQL[] = [filter.scope];
+export function listStores(db: Db, filter: { team: Team; q?: string }, after: Cursor | null, limit: number): Promise<StoreRow[]> {
+  const parts: SQL[] = [storesOfTeam(filter.team, sql`s.id`)];
   if (filter.q) {
     const like = likeOf(filter.q);
     parts.push(sql`(s.store_name ILIKE ${like} OR s.contact_person ILIKE ${like} OR s.store_address ILIKE ${like})`);
@@ -40,8 +41,8 @@ export function listStores(db: Db, filter: { scope: SQL; q?: string }, after: Cu
   );
 }
 
-export function findStore(db: Db, scope: SQL, id: number): Promise<StoreRow | undefined> {
-  return one<StoreRow>(db, sql`${STORE_SELECT} WHERE s.id = ${id} AND ${scope}`);
+export function findStore(db: Db, team: Team, id: number): Promise<StoreRow | undefined> {
+  return one<StoreRow>(db, sql`${STORE_SELECT} WHERE s.id = ${id} AND ${storesOfTeam(team, sql`s.id`)}`);
 }
 
 export interface StoreValues {

@@ -2,12 +2,13 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Cursor } from '../../services/admin/paging.js';
 import { epochMs, one, rows } from './rows.js';
+import { ofTeam, type Team } from './scope.js';
 
 export type PaymentState = 'paid' | 'partial' | 'open' | 'none';
 export type Fulfilment = 'new' | 'confirmed' | 'delivered' | 'cancelled';
 
 export interface OrderFilter {
-  scope: SQL;
+  team: Team;
   start: Date | null;
   end: Date | null;
   rep?: number;
@@ -49,7 +50,7 @@ const PAYMENT = sql`LEFT JOIN LATERAL (
   ) p ON true`;
 
 function conditions(filter: OrderFilter): SQL {
-  const parts: SQL[] = [filter.scope];
+  const parts: SQL[] = [ofTeam(filter.team, sql`o.rep`)];
   if (filter.start) parts.push(sql`o.date_ordered >= ${filter.start.toISOString()}::timestamptz`);
   if (filter.end) parts.push(sql`o.date_ordered < ${filter.end.toISOString()}::timestamptz`);
   if (filter.rep !== undefined) parts.push(sql`o.rep = ${filter.rep}`);

@@ -2,9 +2,10 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Cursor } from '../../services/admin/paging.js';
 import { epochMs, rows } from './rows.js';
+import { ofTeam, type Team } from './scope.js';
 
 export interface PaymentFilter {
-  scope: SQL;
+  team: Team;
   start: Date | null;
   end: Date | null;
   rep?: number;
@@ -31,7 +32,7 @@ export interface PaymentRow {
 }
 
 function common(filter: PaymentFilter, time: SQL): SQL[] {
-  const parts: SQL[] = [filter.scope];
+  const parts: SQL[] = [ofTeam(filter.team, sql`o.rep`)];
   if (filter.start) parts.push(sql`${time} >= ${filter.start.toISOString()}::timestamptz`);
   if (filter.end) parts.push(sql`${time} < ${filter.end.toISOString()}::timestamptz`);
   if (filter.rep !== undefined) parts.push(sql`o.rep = ${filter.rep}`);

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { Weekday } from '../../db/schema.js';
 import type { Cursor } from '../../services/admin/paging.js';
 import { one, rows } from './rows.js';
+import { ofTeam, type Team } from './scope.js';
 
 export interface RepRow {
   id: number;
@@ -18,8 +19,8 @@ export interface RepRow {
 const REP_COLUMNS = sql`r.id, r.rep_id AS sort_key, r.rep_id, r.name, r.active, u.id AS team_id, u.name AS team_name,
   (SELECT count(*)::int FROM rep_stores rs WHERE rs.rep = r.id) AS stores`;
 
-export function listReps(db: Db, filter: { scope: SQL; q?: string }, after: Cursor | null, limit: number): Promise<RepRow[]> {
-  const parts: SQL[] = [filter.scope];
+export function listReps(db: Db, filter: { team: Team; q?: string }, after: Cursor | null, limit: number): Promise<RepRow[]> {
+  const parts: SQL[] = [ofTeam(filter.team, sql`r.id`)];
   if (filter.q) {
     const like = `%${filter.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     parts.push(sql`(r.rep_id ILIKE ${like} OR r.name ILIKE ${like})`);
@@ -32,10 +33,10 @@ export function listReps(db: Db, filter: { scope: SQL; q?: string }, after: Curs
   );
 }
 
-export function findRep(db: Db, scope: SQL, id: number): Promise<RepRow | undefined> {
+export function findRep(db: Db, team: Team, id: number): Promise<RepRow | undefined> {
   return one<RepRow>(
     db,
-    sql`SELECT ${REP_COLUMNS} FROM reps r LEFT JOIN admin_users u ON u.id = r.supervisor WHERE r.id = ${id} AND ${scope}`,
+    sql`SELECT ${REP_COLUMNS} FROM reps r LEFT JOIN admin_users u ON u.id = r.supervisor WHERE r.id = ${id} AND ${ofTeam(team, sql`r.id`)}`,
   );
 }
 

@@ -1,4 +1,4 @@
-import { sql, type SQL } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { epochMs, one, rows } from './rows.js';
 
@@ -100,19 +100,4 @@ export function findUser(db: Db, id: number): Promise<UserListRow | undefined> {
         (SELECT count(*)::int FROM reps r WHERE r.supervisor = u.id) AS team
       FROM admin_users u WHERE u.id = ${id}`,
   );
-}
-
-/** Whether the rep and the store named by a filter are within the scope (conditions on `r.id` and `s.id`). */
-export async function visibleRefs(
-  db: Db,
-  refs: { rep?: number | undefined; store?: number | undefined },
-  scopes: { rep: SQL; store: SQL },
-): Promise<{ rep: boolean; store: boolean }> {
-  const row = await one<{ rep: boolean; store: boolean }>(
-    db,
-    sql`SELECT
-        ${refs.rep === undefined ? sql`TRUE` : sql`EXISTS (SELECT 1 FROM reps r WHERE r.id = ${refs.rep} AND ${scopes.rep})`} AS rep,
-        ${refs.store === undefined ? sql`TRUE` : sql`EXISTS (SELECT 1 FROM stores s WHERE s.id = ${refs.store} AND ${scopes.store})`} AS store`,
-  );
-  return row ?? { rep: false, store: false };
 }

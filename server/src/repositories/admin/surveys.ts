@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { QuestionKind, SurveyKind } from '../surveys.js';
 import type { Cursor } from '../../services/admin/paging.js';
 import { epochMs, one, rows } from './rows.js';
+import { ofTeam, type Team } from './scope.js';
 
 export interface SurveyListRow {
   id: number;
@@ -106,7 +107,7 @@ export async function replaceQuestions(db: Db, survey: number, list: QuestionVal
 
 export interface SubmissionFilter {
   survey: number;
-  scope: SQL;
+  team: Team;
   start: Date | null;
   end: Date | null;
   rep?: number;
@@ -126,7 +127,7 @@ export interface SubmissionRow {
 }
 
 export function listSubmissions(db: Db, filter: SubmissionFilter, after: Cursor | null, limit: number): Promise<SubmissionRow[]> {
-  const parts: SQL[] = [sql`x.survey = ${filter.survey}`, filter.scope];
+  const parts: SQL[] = [sql`x.survey = ${filter.survey}`, ofTeam(filter.team, sql`x.rep`)];
   if (filter.start) parts.push(sql`x.created_at >= ${filter.start.toISOString()}::timestamptz`);
   if (filter.end) parts.push(sql`x.created_at < ${filter.end.toISOString()}::timestamptz`);
   if (filter.rep !== undefined) parts.push(sql`x.rep = ${filter.rep}`);
@@ -161,10 +162,10 @@ export function filesOf(db: Db, submissions: number[]): Promise<FileRow[]> {
 }
 
 /** A stored file, only when the viewer may see the submission it belongs to. */
-export function findFile(db: Db, scope: SQL, id: number): Promise<FileRow | undefined> {
+export function findFile(db: Db, team: Team, id: number): Promise<FileRow | undefined> {
   return one<FileRow>(
     db,
     sql`SELECT f.id, f.submission, f.stored_name, f.content_type, f.field FROM submission_files f
-      JOIN survey_submissions x ON x.id = f.submission WHERE f.id = ${id} AND ${scope}`,
+      JOIN survey_submissions x ON x.id = f.submission WHERE f.id = ${id} AND ${ofTeam(team, sql`x.rep`)}`,
   );
 }

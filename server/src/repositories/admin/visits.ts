@@ -2,9 +2,10 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Cursor } from '../../services/admin/paging.js';
 import { epochMs, rows } from './rows.js';
+import { ofTeam, type Team } from './scope.js';
 
 export interface VisitFilter {
-  scope: SQL;
+  team: Team;
   start: Date | null;
   end: Date | null;
   rep?: number;
@@ -29,7 +30,7 @@ export interface VisitRow {
 }
 
 export function listVisits(db: Db, filter: VisitFilter, after: Cursor | null, limit: number): Promise<VisitRow[]> {
-  const parts: SQL[] = [filter.scope];
+  const parts: SQL[] = [ofTeam(filter.team, sql`v.rep`)];
   if (filter.start) parts.push(sql`v.checked_in_at >= ${filter.start.toISOString()}::timestamptz`);
   if (filter.end) parts.push(sql`v.checked_in_at < ${filter.end.toISOString()}::timestamptz`);
   if (filter.rep !== undefined) parts.push(sql`v.rep = ${filter.rep}`);
@@ -62,8 +63,8 @@ export interface TodayRepRow {
   pelbrix: string;
 }
 
-/** Per active rep of the scope: today's planned calls, calls done, and sales by type. */
-export function todayByRep(db: Db, scope: SQL, day: { start: Date; end: Date; weekday: string }): Promise<TodayRepRow[]> {
+/** Per active rep of the team: today's planned calls, calls done, and sales by type. */
+export function todayByRep(db: Db, team: Team, day: { start: Date; end: Date; weekday: string }): Promise<TodayRepRow[]> {
   const start = day.start.toISOString();
   const end = day.end.toISOString();
   const sales = (type: string) => sql`(SELECT COALESCE(SUM(o.order_total), 0)::numeric(14, 2)::text FROM orders o
@@ -76,7 +77,7 @@ export function todayByRep(db: Db, scope: SQL, day: { start: Date; end: Date; we
         (SELECT count(DISTINCT v.rep_store)::int FROM visits v WHERE v.rep = r.id
           AND v.checked_in_at >= ${start}::timestamptz AND v.checked_in_at < ${end}::timestamptz) AS done,
         ${sales('direct')} AS direct, ${sales('varuko')} AS pelbrix
-      FROM reps r WHERE r.active AND ${scope}
+      FROM reps r WHERE r.active AND ${ofTeam(team, sql`r.id`)}
       ORDER BY r.name, r.id`,
   );
 }
@@ -93,7 +94,7 @@ export interface DayRow {
  * Per calendar day of the distributor's time zone from `first` to `last`: sales by type, calls done, and calls
  * planned (the reps' current call plans on that weekday).
  */
-export function daysOf(db: Db, scope: { rep: (column: SQL) => SQL }, range: { first: string; last: string; timeZone: string }) {
+export function daysOf(db: Db, team: Team, range: { first: string; last: string; timeZone: string }) {
   const tz = range.timeZone;
   return rows<DayRow>(
     db,
@@ -105,7 +106,7 @@ export function daysOf(db: Db, scope: { rep: (column: SQL) => SQL }, range: { fi
           SUM(o.order_total) FILTER (WHERE o.type = 'direct') AS direct,
           SUM(o.order_total) FILTER (WHERE o.type = 'varuko') AS pelbrix
         FROM orders o
-        WHERE ${scope.rep(sql`o.rep`)}
+        WHERE ${ofTeam(team, sql`o.rep`)}
           AND o.date_ordered >= (${range.first}::date::timestamp AT TIME ZONE ${tz})
           AND o.date_ordered < ((${range.last}::date + 1)::timestamp AT TIME ZONE ${tz})
         GROUP BY 1
@@ -113,14 +114,14 @@ export function daysOf(db: Db, scope: { rep: (column: SQL) => SQL }, range: { fi
       calls AS (
         SELECT day, count(*)::int AS done FROM (
           SELECT DISTINCT (v.checked_in_at AT TIME ZONE ${tz})::date AS day, v.rep_store FROM visits v
-          WHERE ${scope.rep(sql`v.rep`)}
+          WHERE ${ofTeam(team, sql`v.rep`)}
             AND v.checked_in_at >= (${range.first}::date::timestamp AT TIME ZONE ${tz})
             AND v.checked_in_at < ((${range.last}::date + 1)::timestamp AT TIME ZONE ${tz})
         ) x GROUP BY day
       ),
       plans AS (
         SELECT rs.call_day::text AS weekday, count(*)::int AS planned FROM rep_stores rs JOIN reps r ON r.id = rs.rep
-        WHERE r.active AND ${scope.rep(sql`rs.rep`)} AND rs.call_day IS NOT NULL GROUP BY 1
+        WHERE r.active AND ${ofTeam(team, sql`rs.rep`)} AND rs.call_day IS NOT NULL GROUP BY 1
       )
       SELECT to_char(d.day, 'YYYY-MM-DD') AS date,
         COALESCE(s.direct, 0)::numeric(14, 2)::text AS direct, COALESCE(s.pelbrix, 0)::numeric(14, 2)::text AS pelbrix,
@@ -140,8 +141,8 @@ export interface TeamRow {
   done: number;
 }
 
-/** Per supervisor's team: calls planned and done over the days from `first` to `last`. */
-export function teamsOf(db: Db, teamScope: SQL, range: { first: string; last: string; timeZone: string }): Promise<TeamRow[]> {
+/** Per supervisor's team (every one, or the one given): calls planned and done over the days from `first` to `last`. */
+export function teamsOf(db: Db, team: Team, range: { first: string; last: string; timeZone: string }): Promise<TeamRow[]> {
   const tz = range.timeZone;
   return rows<TeamRow>(
     db,
@@ -168,7 +169,7 @@ export function teamsOf(db: Db, teamScope: SQL, range: { first: string; last: st
       FROM admin_users u
       LEFT JOIN planned p ON p.supervisor = u.id
       LEFT JOIN done d ON d.supervisor = u.id
-      WHERE u.role = 'supervisor' AND ${teamScope}
+      WHERE u.role = 'supervisor' AND ${team === null ? sql`TRUE` : sql`u.id = ${team}`}
       ORDER BY u.name, u.id`,
   );
 }

@@ -1,10 +1,9 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { badRequest } from '../../lib/errors.js';
 import { isoWithOffset, zonedDay } from '../../lib/time.js';
 import { listAuditLines, type AuditCursor, type AuditFilter, type AuditRow } from '../../repositories/admin/audits.js';
 import { batches, dayRange, decodeCursor, encodeCursor, type Page, pageSize } from './paging.js';
-import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
+import { requireVisibleRefs, teamOf, type Viewer } from './viewer.js';
 
 export interface AuditsContext {
   db: Db;
@@ -27,7 +26,7 @@ function filterOf(ctx: AuditsContext, query: AuditQuery): AuditFilter {
   const today = new Date(`${zonedDay(ctx.now, ctx.timeZone).date}T12:00:00Z`);
   today.setUTCDate(today.getUTCDate() + ctx.expiryDays);
   return {
-    scope: repScope(ctx.viewer, sql`a.rep`),
+    team: teamOf(ctx.viewer),
     ...dayRange(query.from, query.to, ctx.timeZone),
     expiringBy: today.toISOString().slice(0, 10),
     ...(query.rep !== undefined && { rep: query.rep }),

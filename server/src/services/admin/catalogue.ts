@@ -1,4 +1,3 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { unprocessable } from '../../lib/errors.js';
 import { CsvError } from '../../manage/csv.js';
@@ -21,7 +20,7 @@ import {
 } from '../../repositories/admin/catalogue.js';
 import { recordActivity } from './activity.js';
 import { decodeCursor, pageOf, pageSize } from './paging.js';
-import { orNotFound, requireAdmin, storeScope, type Viewer } from './viewer.js';
+import { orNotFound, requireAdmin, teamOf, type Viewer } from './viewer.js';
 
 export interface CatalogueContext {
   db: Db;
@@ -46,12 +45,11 @@ function storeItem(row: StoreRow) {
 }
 export type StoreItem = ReturnType<typeof storeItem>;
 
-const storeScopeOf = (viewer: Viewer) => storeScope(viewer, sql`s.id`);
 
 export async function storesPage(ctx: CatalogueContext, query: { q?: string; after?: string; limit?: number | undefined }) {
   const rows = await listStores(
     ctx.db,
-    { scope: storeScopeOf(ctx.viewer), ...(query.q && { q: query.q }) },
+    { team: teamOf(ctx.viewer), ...(query.q && { q: query.q }) },
     decodeCursor(query.after),
     pageSize(query.limit),
   );
@@ -59,7 +57,7 @@ export async function storesPage(ctx: CatalogueContext, query: { q?: string; aft
 }
 
 export async function storeDetail(ctx: CatalogueContext, id: number): Promise<StoreItem> {
-  return storeItem(orNotFound(await findStore(ctx.db, storeScopeOf(ctx.viewer), id), 'store'));
+  return storeItem(orNotFound(await findStore(ctx.db, teamOf(ctx.viewer), id), 'store'));
 }
 
 export interface StoreInput {

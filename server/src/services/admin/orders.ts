@@ -1,4 +1,3 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { Decimal } from '../../lib/decimal.js';
 import { isoWithOffset } from '../../lib/time.js';
@@ -15,7 +14,7 @@ import {
 } from '../../repositories/admin/orders.js';
 import { recordActivity } from './activity.js';
 import { batches, dayRange, decodeCursor, pageOf, pageSize } from './paging.js';
-import { orNotFound, repScope, requireVisibleRefs, type Viewer } from './viewer.js';
+import { orNotFound, requireVisibleRefs, teamOf, type Viewer } from './viewer.js';
 
 export interface OrderQuery {
   from?: string;
@@ -36,7 +35,7 @@ export interface OrdersContext {
 export function orderFilter(ctx: OrdersContext, query: OrderQuery, extra: Partial<OrderFilter> = {}): OrderFilter {
   const range = dayRange(query.from, query.to, ctx.timeZone);
   return {
-    scope: repScope(ctx.viewer, sqlRep),
+    team: teamOf(ctx.viewer),
     start: range.start,
     end: range.end,
     ...(query.rep !== undefined && { rep: query.rep }),
@@ -48,7 +47,6 @@ export function orderFilter(ctx: OrdersContext, query: OrderQuery, extra: Partia
   };
 }
 
-const sqlRep = sql`o.rep`;
 
 export function orderItem(row: OrderRow, timeZone: string) {
   const outstanding = Decimal.of(row.total).sub(Decimal.of(row.paid));

@@ -1,9 +1,8 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { isoWithOffset } from '../../lib/time.js';
 import { listPayments, listRequests, type PaymentFilter, type PaymentRow } from '../../repositories/admin/payments.js';
 import { batches, dayRange, decodeCursor, pageOf, pageSize } from './paging.js';
-import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
+import { requireVisibleRefs, teamOf, type Viewer } from './viewer.js';
 
 export interface PaymentsContext {
   db: Db;
@@ -21,7 +20,7 @@ export interface PaymentQuery {
 
 function filterOf(ctx: PaymentsContext, query: PaymentQuery): PaymentFilter {
   return {
-    scope: repScope(ctx.viewer, sql`o.rep`),
+    team: teamOf(ctx.viewer),
     ...dayRange(query.from, query.to, ctx.timeZone),
     ...(query.rep !== undefined && { rep: query.rep }),
     ...(query.method && { method: query.method }),

@@ -1,4 +1,3 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Weekday } from '../../db/schema.js';
 import { conflict, unprocessable } from '../../lib/errors.js';
@@ -18,7 +17,7 @@ import {
 import { findUser, insertUser, listUsers, type AdminRole } from '../../repositories/admin/sessions.js';
 import { recordActivity } from './activity.js';
 import { decodeCursor, pageOf, pageSize } from './paging.js';
-import { orNotFound, repScope, requireAdmin, type Viewer } from './viewer.js';
+import { orNotFound, requireAdmin, teamOf, type Viewer } from './viewer.js';
 
 export interface RepsContext {
   db: Db;
@@ -38,12 +37,11 @@ function repItem(row: RepRow) {
 }
 export type RepItem = ReturnType<typeof repItem>;
 
-const scopeOf = (viewer: Viewer) => repScope(viewer, sql`r.id`);
 
 export async function repsPage(ctx: RepsContext, query: { q?: string; after?: string; limit?: number | undefined }) {
   const rows = await listReps(
     ctx.db,
-    { scope: scopeOf(ctx.viewer), ...(query.q && { q: query.q }) },
+    { team: teamOf(ctx.viewer), ...(query.q && { q: query.q }) },
     decodeCursor(query.after),
     pageSize(query.limit),
   );
@@ -51,7 +49,7 @@ export async function repsPage(ctx: RepsContext, query: { q?: string; after?: st
 }
 
 export async function repDetail(ctx: RepsContext, id: number): Promise<RepItem> {
-  return repItem(orNotFound(await findRep(ctx.db, scopeOf(ctx.viewer), id), 'rep'));
+  return repItem(orNotFound(await findRep(ctx.db, teamOf(ctx.viewer), id), 'rep'));
 }
 
 async function checkSupervisor(db: Db, id: number | null | undefined): Promise<void> {

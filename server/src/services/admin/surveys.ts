@@ -1,4 +1,3 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { notFound, unprocessable } from '../../lib/errors.js';
 import {
@@ -22,7 +21,7 @@ import { isoWithOffset } from '../../lib/time.js';
 import { json } from '../../repositories/admin/rows.js';
 import { recordActivity } from './activity.js';
 import { dayRange, decodeCursor, pageOf, type Page, pageSize } from './paging.js';
-import { orNotFound, repScope, requireAdmin, requireVisibleRefs, type Viewer } from './viewer.js';
+import { orNotFound, requireAdmin, requireVisibleRefs, teamOf, type Viewer } from './viewer.js';
 
 export interface SurveysContext {
   db: Db;
@@ -32,7 +31,6 @@ export interface SurveysContext {
 }
 
 const CHOICE_KINDS: readonly QuestionKind[] = ['radio', 'checkbox', 'select'];
-const PICTURE_KINDS: readonly QuestionKind[] = ['signature', 'file_upload'];
 
 function surveyItem(row: SurveyListRow) {
   return {
@@ -196,7 +194,7 @@ async function submissionPage(
     ctx.db,
     {
       survey: survey.id,
-      scope: repScope(ctx.viewer, sql`x.rep`),
+      team: teamOf(ctx.viewer),
       ...dayRange(query.from, query.to, ctx.timeZone),
       ...(query.rep !== undefined && { rep: query.rep }),
       ...(query.store !== undefined && { store: query.store }),
@@ -229,13 +227,9 @@ export async function exportSubmissions(ctx: SurveysContext, id: number, query: 
   return { survey, rows: all() };
 }
 
-export function isPicture(type: QuestionKind): boolean {
-  return PICTURE_KINDS.includes(type);
-}
-
 /** A survey file's bytes, only for a viewer who may see its submission. */
 export async function readSurveyFile(ctx: SurveysContext, uploads: UploadStorage, id: number) {
-  const file = orNotFound(await findFile(ctx.db, repScope(ctx.viewer, sql`x.rep`), id), 'file');
+  const file = orNotFound(await findFile(ctx.db, teamOf(ctx.viewer), id), 'file');
   let bytes: Buffer;
   try {
     bytes = await uploads.read(checkStoredName(file.stored_name));

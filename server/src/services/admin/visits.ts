@@ -1,10 +1,9 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { isoWithOffset, zonedDay } from '../../lib/time.js';
 import { daysOf, listVisits, teamsOf, todayByRep, type VisitRow } from '../../repositories/admin/visits.js';
 import { checkInDistance } from './distance.js';
 import { dayRange, decodeCursor, pageOf, pageSize } from './paging.js';
-import { repScope, requireVisibleRefs, type Viewer } from './viewer.js';
+import { requireVisibleRefs, teamOf, type Viewer } from './viewer.js';
 
 export interface VisitsContext {
   db: Db;
@@ -36,7 +35,7 @@ export async function visitsPage(
   const rows = await listVisits(
     ctx.db,
     {
-      scope: repScope(ctx.viewer, sql`v.rep`),
+      team: teamOf(ctx.viewer),
       ...range,
       ...(query.rep !== undefined && { rep: query.rep }),
       ...(query.store !== undefined && { store: query.store }),
@@ -50,11 +49,11 @@ export async function visitsPage(
 /** The Today screen: per rep the day's calls and sales and latest visit; every check-in of the day for the map. */
 export async function today(ctx: VisitsContext, now: Date) {
   const day = zonedDay(now, ctx.timeZone);
-  const scope = repScope(ctx.viewer, sql`r.id`);
+  const team = teamOf(ctx.viewer);
   const [reps, visits] = await Promise.all([
-    todayByRep(ctx.db, scope, day),
+    todayByRep(ctx.db, team, day),
     // A day's check-ins are few (a rep makes some tens of calls); read whole for the map.
-    listVisits(ctx.db, { scope: repScope(ctx.viewer, sql`v.rep`), start: day.start, end: day.end }, null, 5000),
+    listVisits(ctx.db, { team, start: day.start, end: day.end }, null, 5000),
   ]);
   const items = visits.map((v) => visitItem(v, ctx));
   const latest = new Map<number, (typeof items)[number]>();
@@ -100,10 +99,10 @@ export async function home(ctx: VisitsContext, now: Date, days: number) {
   firstDay.setUTCDate(firstDay.getUTCDate() - (days - 1));
   const first = firstDay.toISOString().slice(0, 10);
   const range = { first, last, timeZone: ctx.timeZone };
-  const teamScope = ctx.viewer.role === 'admin' ? sql`TRUE` : sql`u.id = ${ctx.viewer.id}`;
+  const team = teamOf(ctx.viewer);
   const [rows, teams] = await Promise.all([
-    daysOf(ctx.db, { rep: (column) => repScope(ctx.viewer, column) }, range),
-    teamsOf(ctx.db, teamScope, range),
+    daysOf(ctx.db, team, range),
+    teamsOf(ctx.db, team, range),
   ]);
   return {
     days: rows,
