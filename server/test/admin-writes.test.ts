@@ -132,6 +132,21 @@ describe('back-office writes', () => {
     expect((await latestActivity()).id).toBe(before.id);
   });
 
+  it('pages the stores by name, long names included, without a gap or a repeat', async () => {
+    const names = ['b', 'a', 'c'].map((letter) => `${letter.repeat(90)} Duka`);
+    for (const name of names) expect((await office.send('POST', '/api/admin/stores', { name })).statusCode).toBe(200);
+    const seen: string[] = [];
+    let after: string | null = null;
+    do {
+      const body: { items: { name: string }[]; next: string | null } = (
+        await office.get(`/api/admin/stores?q=${encodeURIComponent(' Duka')}&limit=1${after ? `&after=${after}` : ''}`)
+      ).json();
+      seen.push(...body.items.map((s) => s.name));
+      after = body.next;
+    } while (after !== null && seen.length < 10);
+    expect(seen.filter((n) => n.length > 90)).toEqual([...names].sort());
+  });
+
   it('refuses a second rep or user with the same id', async () => {
     const rep = await office.send('POST', '/api/admin/reps', { rep_id: 'R100', name: 'Again', password: 'a-long-password' });
     expect(rep.statusCode).toBe(409);

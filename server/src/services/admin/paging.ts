@@ -20,7 +20,7 @@ export function decodeCursor(after: string | undefined): Cursor | null {
   if (after === undefined || after === '') return null;
   try {
     const value: unknown = JSON.parse(Buffer.from(after, 'base64url').toString('utf8'));
-    if (Array.isArray(value) && typeof value[0] === 'string' && value[0].length <= 64 && Number.isInteger(value[1])) {
+    if (Array.isArray(value) && typeof value[0] === 'string' && value[0].length <= 400 && Number.isInteger(value[1])) {
       return { key: value[0], id: value[1] as number };
     }
   } catch {
