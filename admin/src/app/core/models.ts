@@ -98,7 +98,7 @@ export interface Order {
 }
 
 export interface OrderLine {
-  product: { id: number; name: string; code: string };
+  product: { id: number; name: string };
   quantity: number;
   price: string;
   total: string;
@@ -108,6 +108,7 @@ export interface OrderDetail extends Order {
   lines: OrderLine[];
 }
 
+/** Money received: cash entered by the rep, or a transaction the provider reported. */
 export interface Payment {
   id: number;
   order_id: number;
@@ -116,18 +117,34 @@ export interface Payment {
   method: 'cash' | 'pelbrix';
   amount: string;
   state: string;
+  reference: string | null;
   learned_by: 'callback' | 'status_query' | null;
   transaction_id: string | null;
   created_at: string;
-  updated_at: string;
+}
+
+/** A Pelbrix payment request of an order. */
+export interface PaymentRequest {
+  id: number;
+  order_id: number;
+  reference: string;
+  rep: RepRef;
+  store: StoreRef;
+  state: string;
+  amount: string;
+  paid: string;
+  transactions: number;
+  created_at: string;
+  last_polled_at: string | null;
 }
 
 export interface Audit {
-  id: number;
+  id: string;
+  audit_id: number;
   at: string;
   rep: RepRef;
   store: StoreRef;
-  product: { id: number; name: string };
+  product: { id: number | null; name: string };
   price: string | null;
   stock_front: number | null;
   stock_back: number | null;
@@ -145,10 +162,11 @@ export const SURVEY_KINDS = ['adhoc', 'npd', 'survey'] as const;
 export interface Question {
   id?: number;
   q_num?: number;
-  text: string;
-  type: QuestionKind;
+  q_text: string;
+  q_type: QuestionKind;
+  /** The choices of the radio, checkbox and select kinds, separated by ",". */
+  q_options: string | null;
   mandatory: boolean;
-  options: string[];
 }
 
 export interface SurveySummary {
@@ -225,7 +243,7 @@ export interface Store {
 export interface Product {
   id: number;
   name: string;
-  agency_price: string;
+  price: string;
   discount_price: string | null;
   [member: string]: unknown;
 }

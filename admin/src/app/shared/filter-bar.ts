@@ -21,7 +21,7 @@ export interface ChoiceFilter {
 }
 
 /**
- * The filters above a list: rep and store chosen by name, a date range, and the screen's own choices. "Search"
+ * The filters above a list: rep, store and product chosen by name, a date range, and the screen's own choices. "Search"
  * hands the checked values up; a wrong range is said beside the fields and nothing is asked of the server.
  */
 @Component({
@@ -48,6 +48,17 @@ export interface ChoiceFilter {
             <mat-option value="">All stores</mat-option>
             @for (store of lookups.stores(); track store.id) {
               <mat-option [value]="'' + store.id">{{ store.name }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+      }
+      @if (has('product')) {
+        <mat-form-field>
+          <mat-label>Product</mat-label>
+          <mat-select formControlName="product">
+            <mat-option value="">All products</mat-option>
+            @for (product of lookups.products(); track product.id) {
+              <mat-option [value]="'' + product.id">{{ product.name }}</mat-option>
             }
           </mat-select>
         </mat-form-field>
@@ -92,6 +103,7 @@ export class FilterBar implements OnInit {
   ngOnInit(): void {
     if (this.has('rep')) void this.lookups.loadReps().catch(() => undefined);
     if (this.has('store')) void this.lookups.loadStores().catch(() => undefined);
+    if (this.has('product')) void this.lookups.loadProducts().catch(() => undefined);
   }
 
   protected has(name: string): boolean {

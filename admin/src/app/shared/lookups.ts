@@ -1,7 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 
 import { AdminApi } from '../core/api';
-import type { Page, Rep, Settings, Store } from '../core/models';
+import type { Page, Product, Rep, Settings, Store } from '../core/models';
 
 /** The reps, stores and settings that filters and forms choose from, fetched once per sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -11,6 +11,7 @@ export class Lookups {
 
   readonly reps = signal<Rep[]>([]);
   readonly stores = signal<Store[]>([]);
+  readonly products = signal<Product[]>([]);
   readonly settings = signal<Settings | null>(null);
 
   loadReps(): Promise<unknown> {
@@ -21,6 +22,10 @@ export class Lookups {
     return this.once('stores', async () => this.stores.set((await this.api.page<Store>('/stores', { limit: 200 })).items));
   }
 
+  loadProducts(): Promise<unknown> {
+    return this.once('products', async () => this.products.set((await this.api.page<Product>('/products', { limit: 200 })).items));
+  }
+
   loadSettings(): Promise<Settings> {
     return this.once('settings', async () => {
       const settings = await this.api.get<Settings>('/settings');
@@ -29,8 +34,8 @@ export class Lookups {
     }) as Promise<Settings>;
   }
 
-  /** After a write to reps or stores, and at sign-out. */
-  forget(name?: 'reps' | 'stores'): void {
+  /** After a write to reps, stores or products, and at sign-out. */
+  forget(name?: 'reps' | 'stores' | 'products'): void {
     if (name) this.loads.delete(name);
     else this.loads.clear();
   }

@@ -73,7 +73,7 @@ import { Pager } from '../../shared/pager';
 export class AuditsPage {
   private readonly api = inject(AdminApi);
   private readonly lookups = inject(Lookups);
-  protected readonly filters = filterForm(['from', 'to', 'rep', 'store', 'flag'] as const);
+  protected readonly filters = filterForm(['from', 'to', 'rep', 'store', 'product', 'flag'] as const);
   protected readonly columns = ['at', 'store', 'product', 'rep', 'price', 'front', 'back', 'expiry', 'batch', 'flags'];
   private readonly expiryDays = signal<number | null>(null);
   protected readonly choices = signal<readonly ChoiceFilter[]>(this.flagChoices(null));

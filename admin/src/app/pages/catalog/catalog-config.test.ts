@@ -8,8 +8,8 @@ describe('a store or product as sent to the server', () => {
   });
 
   it('keeps money as decimal text', () => {
-    expect(catalogBody(PRODUCTS.fields, { name: 'Cola', agency_price: '1500.5', discount_price: '', product_price: '1600', active: false })).toEqual({
-      body: { name: 'Cola', agency_price: '1500.5', discount_price: null, product_price: '1600', for_audit: false, active: false },
+    expect(catalogBody(PRODUCTS.fields, { name: 'Cola', price: '1500.5', discount_price: '', product_price: '1600', active: false })).toEqual({
+      body: { name: 'Cola', price: '1500.5', discount_price: null, product_price: '1600', for_audit: false, active: false },
     });
   });
 
@@ -18,9 +18,9 @@ describe('a store or product as sent to the server', () => {
     [STORES, { name: 'Duka', lat: 'north' }, 'Latitude must be a number.'],
     [STORES, { name: 'Duka', lat: '91' }, 'Latitude must be between -90 and 90.'],
     [STORES, { name: 'Duka', lng: '-180.5' }, 'Longitude must be between -180 and 180.'],
-    [PRODUCTS, { name: 'Cola', agency_price: '' }, 'Price (Tsh) is required.'],
-    [PRODUCTS, { name: 'Cola', agency_price: '1,500' }, 'Price (Tsh) must be an amount such as 1500 or 1500.50.'],
-    [PRODUCTS, { name: 'Cola', agency_price: '15.505' }, 'Price (Tsh) must be an amount such as 1500 or 1500.50.'],
+    [PRODUCTS, { name: 'Cola', price: '' }, 'Price (Tsh) is required.'],
+    [PRODUCTS, { name: 'Cola', price: '1,500' }, 'Price (Tsh) must be an amount such as 1500 or 1500.50.'],
+    [PRODUCTS, { name: 'Cola', price: '15.505' }, 'Price (Tsh) must be an amount such as 1500 or 1500.50.'],
   ])('refuses %#: %s', (config, values, error) => {
     expect(catalogBody(config.fields, values)).toEqual({ error });
   });

@@ -43,13 +43,13 @@ export const PRODUCTS: CatalogConfig = {
   what: 'products',
   fields: [
     { key: 'name', label: 'Name', type: 'text', required: true },
-    { key: 'agency_price', label: 'Price (Tsh)', type: 'decimal', required: true },
+    { key: 'price', label: 'Price (Tsh)', type: 'decimal', required: true },
     { key: 'discount_price', label: 'Pelbrix price (Tsh)', type: 'decimal' },
     { key: 'product_price', label: 'Shelf price (Tsh)', type: 'decimal' },
     { key: 'for_audit', label: 'In the audit', type: 'boolean' },
     { key: 'active', label: 'Sold', type: 'boolean' },
   ],
-  columns: ['name', 'category', 'agency_price', 'discount_price', 'product_price', 'for_audit', 'active'],
+  columns: ['name', 'category', 'price', 'discount_price', 'product_price', 'for_audit', 'active'],
   headings: { category: 'Category' },
 };
 

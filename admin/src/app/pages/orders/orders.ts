@@ -41,7 +41,7 @@ export class OrdersPage {
   protected readonly states = FULFILMENT_STATES;
   protected readonly typeLabel = (type: string) => TYPE_LABELS[type] ?? type;
   protected readonly columns = ['id', 'date', 'rep', 'store', 'type', 'total', 'payment', 'outstanding', 'fulfilment'];
-  protected readonly lineColumns = ['product', 'code', 'quantity', 'price', 'total'];
+  protected readonly lineColumns = ['product', 'quantity', 'price', 'total'];
   protected readonly query = signal<Record<string, string>>({});
   protected readonly pager = new KeysetPager<Order, OrdersAnswer>((after) => this.api.get<OrdersAnswer>('/orders', { ...this.query(), after, limit: 50 }));
   protected readonly detail = signal<OrderDetail | null>(null);

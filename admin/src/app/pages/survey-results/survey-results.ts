@@ -83,7 +83,7 @@ export class SurveyResultsPage {
   }
 
   protected openLarge(file: SubmissionFile, question: Question, submission: Submission): void {
-    this.large.set({ url: fileUrl(file), label: `${file.kind === 'signature' ? 'Signature' : 'Photo'} for "${question.text}", ${submission.store.name}` });
+    this.large.set({ url: fileUrl(file), label: `${file.kind === 'signature' ? 'Signature' : 'Photo'} for "${question.q_text}", ${submission.store.name}` });
     this.dialog()?.nativeElement.showModal();
   }
 

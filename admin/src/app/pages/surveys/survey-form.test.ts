@@ -46,15 +46,17 @@ describe('the survey sent to the server', () => {
       start_date: '2026-03-01',
       end_date: '2026-03-31',
       questions: [
-        { id: 7, text: 'Which?', type: 'date', mandatory: false },
-        { text: 'Which?', type: 'checkbox', mandatory: true, options: ['A', 'B'] },
+        { id: 7, q_text: 'Which?', q_type: 'date', q_options: null, mandatory: false },
+        { q_text: 'Which?', q_type: 'checkbox', q_options: 'A,B', mandatory: true },
       ],
     });
   });
 
   it('round-trips a stored question through the editor', () => {
-    const stored = { id: 3, q_num: 1, text: 'Cooler?', type: 'radio' as const, mandatory: true, options: ['Yes', 'No', 'There is no cooler'] };
-    expect(surveyBody(draft({ questions: [toDraft(stored)] })).questions).toEqual([{ id: 3, text: 'Cooler?', type: 'radio', mandatory: true, options: ['Yes', 'No', 'There is no cooler'] }]);
-    expect(optionList(toDraft(stored).optionsText)).toEqual(stored.options);
+    const stored = { id: 3, q_num: 1, q_text: 'Cooler?', q_type: 'radio' as const, q_options: 'Yes, No,There is no cooler', mandatory: true };
+    expect(surveyBody(draft({ questions: [toDraft(stored)] })).questions).toEqual([
+      { id: 3, q_text: 'Cooler?', q_type: 'radio', q_options: 'Yes,No,There is no cooler', mandatory: true },
+    ]);
+    expect(optionList(toDraft(stored).optionsText)).toEqual(['Yes', 'No', 'There is no cooler']);
   });
 });

@@ -51,7 +51,13 @@ export function optionList(text: string): string[] {
 }
 
 export function toDraft(question: Question): DraftQuestion {
-  return { ...(question.id ? { id: question.id } : {}), text: question.text, type: question.type, mandatory: question.mandatory, optionsText: question.options.join(', ') };
+  return {
+    ...(question.id ? { id: question.id } : {}),
+    text: question.q_text,
+    type: question.q_type,
+    mandatory: question.mandatory,
+    optionsText: optionList(question.q_options ?? '').join(', '),
+  };
 }
 
 /** A question as the rep's phone shows it: its number, its text and "*" when an answer is required, its options. */
@@ -84,10 +90,13 @@ export interface SurveyBody {
   kind: string;
   start_date: string;
   end_date: string;
-  questions: { id?: number; text: string; type: QuestionKind; mandatory: boolean; options?: string[] }[];
+  questions: { id?: number; q_text: string; q_type: QuestionKind; q_options: string | null; mandatory: boolean }[];
 }
 
-/** The survey as the server takes it: the questions in their order, options only for the kinds that have them. */
+/**
+ * The survey as the server takes it: the questions in their order, the options (trimmed, joined by "," as the phone
+ * splits them) only for the kinds that have them.
+ */
 export function surveyBody(draft: SurveyDraft): SurveyBody {
   return {
     name: draft.name.trim(),
@@ -96,10 +105,10 @@ export function surveyBody(draft: SurveyDraft): SurveyBody {
     end_date: draft.end_date,
     questions: draft.questions.map((question) => ({
       ...(question.id ? { id: question.id } : {}),
-      text: question.text.trim(),
-      type: question.type,
+      q_text: question.text.trim(),
+      q_type: question.type,
+      q_options: hasOptions(question.type) ? optionList(question.optionsText).join(',') : null,
       mandatory: question.mandatory,
-      ...(hasOptions(question.type) ? { options: optionList(question.optionsText) } : {}),
     })),
   };
 }
