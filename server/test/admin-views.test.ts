@@ -3,6 +3,7 @@ import { stores } from '../src/db/schema.js';
 import { eq } from 'drizzle-orm';
 import { createAdminUser, csvLines, signInOffice, type Office } from './admin-helper.js';
 import { createProduct, createSignedInRep, createStore, setupServer, type TestServer } from './helper.js';
+import { JPEG, PNG, createSurvey, submitForm } from './survey-fixtures.js';
 
 describe('Today, Visits and Home, from what the reps did', () => {
   let server: TestServer;
@@ -229,5 +230,46 @@ describe('Payments, and how each became known (demo gateway)', () => {
       [byQuery, 'paid', 1],
       [byCallback, 'paid', 1],
     ]);
+  });
+});
+
+describe('Survey results from a form the phone sent', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await setupServer();
+  });
+  afterAll(() => server.close());
+
+  it('shows each picture under its own question, and serves it', async () => {
+    const { rep, token } = await createSignedInRep(server, 'R001');
+    // The phone names the assignment, not the store.
+    const { repStoreId } = await createStore(server, rep.id);
+    const survey = await createSurvey(server, {
+      questions: [{ type: 'free_text', text: 'Where?' }, { type: 'signature', text: 'Sign' }, { type: 'file_upload', text: 'Shelf' }],
+    });
+    const res = await submitForm(server, token, survey.id, [
+      ['questions[0][q_num]', '1'],
+      ['questions[0][responce]', 'By the door'],
+      ['questions[1][q_num]', '2'],
+      ['questions[1][responce]', { bytes: PNG, type: 'image/png' }],
+      ['questions[2][q_num]', '3'],
+      ['questions[2][responce]', { bytes: JPEG }],
+      ['surveyType', 'adhoc'],
+      ['storeId', String(repStoreId)],
+    ]);
+    expect(res.statusCode, res.body).toBe(200);
+    await createAdminUser(server, 'boss', 'admin');
+    const office = await signInOffice(server, 'boss');
+    const [item] = (await office.get(`/api/admin/surveys/${survey.id}/submissions`)).json().items;
+    const [where, sign, shelf] = survey.questionIds;
+    expect(item.answers).toEqual({ [String(where)]: 'By the door', [String(sign)]: null, [String(shelf)]: null });
+    expect(item.files).toEqual([
+      { id: expect.any(Number), question_id: sign, kind: 'signature', content_type: 'image/png' },
+      { id: expect.any(Number), question_id: shelf, kind: 'photo', content_type: 'image/jpeg' },
+    ]);
+    const photo = await office.get(`/api/admin/files/${item.files[1].id}`);
+    expect(photo.rawPayload.equals(JPEG)).toBe(true);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
   });
 });
