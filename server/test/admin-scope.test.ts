@@ -57,6 +57,7 @@ describe('team scoping', () => {
   it.each([
     ['rep', (w: World) => `/api/admin/reps/${w.theirs.rep.id}`],
     ["rep's stores", (w: World) => `/api/admin/reps/${w.theirs.rep.id}/stores`],
+    ['visit', (w: World) => `/api/admin/visits/${w.theirs.visitId}`],
     ['order', (w: World) => `/api/admin/orders/${w.theirs.orderId}`],
     ['store', (w: World) => `/api/admin/stores/${w.theirs.storeId}`],
     ['photo', (w: World) => `/api/admin/files/${w.theirs.fileId}`],

@@ -10,6 +10,7 @@ export interface VisitFilter {
   end: Date | null;
   rep?: number;
   store?: number;
+  id?: number;
 }
 
 export interface VisitRow {
@@ -35,6 +36,7 @@ export function listVisits(db: Db, filter: VisitFilter, after: Cursor | null, li
   if (filter.end) parts.push(sql`v.checked_in_at < ${filter.end.toISOString()}::timestamptz`);
   if (filter.rep !== undefined) parts.push(sql`v.rep = ${filter.rep}`);
   if (filter.store !== undefined) parts.push(sql`rs.store = ${filter.store}`);
+  if (filter.id !== undefined) parts.push(sql`v.id = ${filter.id}`);
   if (after) parts.push(sql`(v.checked_in_at, v.id) < (${after.key}::timestamptz, ${after.id})`);
   return rows<VisitRow>(
     db,

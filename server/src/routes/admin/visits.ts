@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { home, today, visitsPage, type VisitsContext } from '../../services/admin/visits.js';
-import { DateQuery, DOC, Money, Nullable, Page, PageQuery, RepRef, StoreRef, Timestamp, withErrors } from './schemas.js';
+import { home, today, visitDetail, visitsPage, type VisitsContext } from '../../services/admin/visits.js';
+import { DateQuery, DOC, IdPath, Money, Nullable, Page, PageQuery, RepRef, StoreRef, Timestamp, withErrors } from './schemas.js';
 
 const PositionedStore = Type.Intersect([StoreRef, Type.Object({ lat: Nullable(Type.Number()), lng: Nullable(Type.Number()) })]);
 const Position = {
@@ -75,6 +75,12 @@ const visitsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => visitsPage(ctx(request), request.query),
+  );
+
+  app.get(
+    '/visits/:id',
+    { schema: { ...DOC, summary: 'One visit', params: IdPath, response: withErrors({ 200: VisitItem }) } },
+    async (request) => visitDetail(ctx(request), request.params.id),
   );
 
   app.get(

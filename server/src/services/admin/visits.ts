@@ -3,7 +3,7 @@ import { isoWithOffset, zonedDay } from '../../lib/time.js';
 import { daysOf, listVisits, teamsOf, todayByRep, type VisitRow } from '../../repositories/admin/visits.js';
 import { checkInDistance } from './distance.js';
 import { dayRange, decodeCursor, pageOf, pageSize } from './paging.js';
-import { requireVisibleRefs, teamOf, type Viewer } from './viewer.js';
+import { orNotFound, requireVisibleRefs, teamOf, type Viewer } from './viewer.js';
 
 export interface VisitsContext {
   db: Db;
@@ -44,6 +44,11 @@ export async function visitsPage(
     pageSize(query.limit),
   );
   return pageOf(rows, pageSize(query.limit), (r) => visitItem(r, ctx));
+}
+
+export async function visitDetail(ctx: VisitsContext, id: number) {
+  const [row] = await listVisits(ctx.db, { team: teamOf(ctx.viewer), start: null, end: null, id }, null, 1);
+  return visitItem(orNotFound(row, 'visit'), ctx);
 }
 
 /** The Today screen: per rep the day's calls and sales and latest visit; every check-in of the day for the map. */
