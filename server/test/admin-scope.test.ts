@@ -116,6 +116,18 @@ describe('team scoping', () => {
     });
   });
 
+  it("lets a supervisor move their team's orders on, and no other team's", async () => {
+    const own = await lead.send('POST', `/api/admin/orders/${world.mine.orderId}/fulfilment`, { state: 'delivered' });
+    expect(own.statusCode).toBe(200);
+    expect(own.json()).toMatchObject({ fulfilment: 'delivered', fulfilment_by: 'User lead' });
+    const other = await lead.send('POST', `/api/admin/orders/${world.theirs.orderId}/fulfilment`, { state: 'cancelled' });
+    expect(other.statusCode).toBe(404);
+    const [row] = await server.query<{ fulfilment: string }>('SELECT fulfilment FROM orders WHERE id = $1', [world.theirs.orderId]);
+    expect(row?.fulfilment).toBe('new');
+    const entry = (await admin.get('/api/admin/activity?entity=order')).json().items[0];
+    expect(entry).toMatchObject({ user: { user_id: 'lead' }, entity_id: String(world.mine.orderId), after: { fulfilment: 'delivered' } });
+  });
+
   it('exports the submissions with a column per question, a typed formula made harmless and a picture by its address', async () => {
     const lines = csvLines((await lead.get(`/api/admin/surveys/${world.surveyId}/submissions/export.csv`)).body);
     expect(lines[0]).toBe('submission_id,at,rep_id,rep_name,store_id,store_name,1. Where?,2. Sign here');
