@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backOffice, backOfficeContext, openScreen, signInBackOffice } from '../admin-fixtures';
+import { backOffice, backOfficeContext, expectAccessible, openScreen, signInBackOffice } from '../admin-fixtures';
 import { expect, test } from '../fixtures';
 
 async function adminPage(browser: Parameters<typeof backOfficeContext>[0], url: string): Promise<Page> {
@@ -28,6 +28,7 @@ test('stores imported from CSV: a file with refused lines imports nothing and sa
   await expect(refused.locator('td:first-child')).toHaveText(['4', '8']);
   await expect(refused.nth(0)).toContainText('store_name');
   await expect(refused.nth(1)).toContainText('perhaps');
+  await expectAccessible(page);
   expect(await imported()).toBe('0');
 
   await importField.setInputFiles(file(lines));
@@ -75,6 +76,7 @@ test('a survey written with its questions, previewed as the rep will see it, sav
   const preview = editor.getByRole('region', { name: 'As the rep will see it' });
   await expect(preview.locator('.preview-label')).toHaveText(['1. Is the cooler working?*', '2. Photo of the cooler']);
   await expect(preview.locator('li')).toHaveText(['Yes', 'No', 'There is no cooler']);
+  await expectAccessible(page);
 
   // A question that is not ready is said, and nothing is sent.
   await editor.getByRole('button', { name: 'Add a question' }).click();

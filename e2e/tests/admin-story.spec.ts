@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { backOffice, backOfficeContext, openScreen, signInBackOffice } from '../admin-fixtures';
+import { backOffice, backOfficeContext, expectAccessible, openScreen, signInBackOffice } from '../admin-fixtures';
 import { demo, expect, signIn, startVisit, test } from '../fixtures';
 
 const newRep = { id: 'R090', name: 'Neema Kisanga', password: 'shamba-2026' };
@@ -68,6 +68,7 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await repPanel.getByLabel(`Call day at ${store}`).selectOption('Tuesday');
   await repPanel.getByRole('button', { name: 'Save stores' }).click();
   await expect(admin.getByText(`The stores of ${newRep.name} are saved.`)).toBeVisible();
+  await expectAccessible(admin);
   await expect(admin.getByRole('table', { name: 'Reps' }).getByRole('row', { name: new RegExp(newRep.id) })).toContainText('Rashidi Mfinanga');
   const [assigned] = await server.query<{ call_day: string }>(
     'select rs.call_day::text as call_day from rep_stores rs join reps r on r.id = rs.rep join stores s on s.id = rs.store where r.rep_id = $1 and s.store_name = $2',
@@ -121,6 +122,7 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await expect(map.locator('path.line')).not.toHaveCount(0);
   // No tile address in the tests: the map has no tiles, only the markers.
   await expect(map.locator('img.leaflet-tile')).toHaveCount(0);
+  await expectAccessible(supervisor);
 
   await openScreen(supervisor, 'Orders');
   const orders = supervisor.getByRole('table', { name: 'Orders' });
@@ -132,6 +134,7 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await detail.getByRole('button', { name: 'Mark delivered' }).click();
   await expect(detail).toContainText('Fulfilment: delivered, set by Rashidi Mfinanga');
   await expect(orderRow).toContainText('delivered');
+  await expectAccessible(supervisor);
 
   const download = supervisor.waitForEvent('download');
   await supervisor.getByRole('link', { name: 'Orders (CSV)' }).click();
@@ -148,6 +151,7 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   const large = supervisor.locator('dialog[open] img');
   await expect(large).toBeVisible();
   await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expectAccessible(supervisor);
   await supervisor.getByRole('button', { name: 'Close' }).click();
   await expect(supervisor.locator('dialog[open]')).toHaveCount(0);
 
