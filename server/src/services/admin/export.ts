@@ -57,12 +57,25 @@ export function xlsxStream<T>(sheet: string, columns: Column<T>[], source: Async
         values[String(i)] = c.number && typeof value === 'string' && PLAIN_NUMBER.test(value) ? Number(value) : value;
       });
       worksheet.addRow(values).commit();
-      if (out.writableNeedDrain) await once(out, 'drain');
+      // A client that went away closes the stream: stop reading rows for it.
+      if (out.writableNeedDrain) await drainedOrClosed(out);
+      if (out.destroyed) return;
     }
     worksheet.commit();
     await workbook.commit();
   })().catch((error: unknown) => out.destroy(error as Error));
   return out;
+}
+
+/** Waits until the stream takes more, or is closed; leaves no listener behind. */
+async function drainedOrClosed(out: PassThrough): Promise<void> {
+  const stop = new AbortController();
+  const wait = (event: string) => once(out, event, { signal: stop.signal }).catch(() => undefined);
+  try {
+    await Promise.race([wait('drain'), wait('close')]);
+  } finally {
+    stop.abort();
+  }
 }
 
 export const CSV_TYPE = 'text/csv; charset=utf-8';
