@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, unauthorized } from '../lib/errors.js';
+import { forbidden, unauthorized } from '../lib/errors.js';
 import { AdminSessions, csrfMatches, type OpenSession } from '../services/admin/session.js';
 import type { Viewer } from '../services/admin/viewer.js';
 import { isDemo } from '../settings.js';
@@ -66,7 +66,7 @@ async function adminSession(app: FastifyInstance) {
     if (!SAFE_METHODS.has(request.method)) {
       const sent = request.headers['x-csrf-token'];
       if (!csrfMatches(typeof sent === 'string' ? sent : undefined, session.csrfToken)) {
-        throw new HttpError(403, 'This request lacks the session\'s CSRF token; reload the page and try again');
+        throw forbidden('This request lacks the session\'s CSRF token; reload the page and try again');
       }
     }
     request.viewer = session.viewer;

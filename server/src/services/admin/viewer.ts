@@ -1,4 +1,4 @@
-import { HttpError, notFound } from '../../lib/errors.js';
+import { forbidden, notFound } from '../../lib/errors.js';
 import type { Db } from '../../db/index.js';
 import { visibleRefs, type Team } from '../../repositories/admin/scope.js';
 import type { AdminRole } from '../../repositories/admin/sessions.js';
@@ -17,7 +17,7 @@ export function teamOf(viewer: Viewer): Team {
 }
 
 export function requireAdmin(viewer: Viewer): void {
-  if (viewer.role !== 'admin') throw new HttpError(403, 'Only an administrator may do this');
+  if (viewer.role !== 'admin') throw forbidden('Only an administrator may do this');
 }
 
 /** What a supervisor may not see answers as if it did not exist. */
