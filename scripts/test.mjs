@@ -1,4 +1,4 @@
-// `npm test`: every test of the repository. Unit tests of the app, server tests on the embedded PostgreSQL (and on a
+// `npm test`: every test of the repository. Unit tests of the app and of the back office, server tests on the embedded PostgreSQL (and on a
 // PostgreSQL server too when TEST_DATABASE_URL is set), then the browser tests in Chromium against the real server.
 import { buildIfNeeded } from './build.mjs';
 import { findChromium, run } from './lib.mjs';
@@ -19,6 +19,7 @@ async function step(name, command, args, env = {}) {
 
 if (!(await buildIfNeeded())) process.exit(1);
 await step('app unit tests', 'npm', ['test', '-w', 'mobile']);
+await step('admin unit tests', 'npm', ['test', '-w', 'admin']);
 const { TEST_DATABASE_URL, ...withoutPg } = process.env;
 await step('server tests on PGlite', 'npm', ['test', '-w', 'server'], { ...withoutPg, TEST_DATABASE_URL: '' });
 if (TEST_DATABASE_URL) {

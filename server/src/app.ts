@@ -7,6 +7,8 @@ import swaggerUi from '@fastify/swagger-ui';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db/index.js';
+import adminApp from './plugins/admin-app.js';
+import adminSession from './plugins/admin-session.js';
 import auth, { type LoginLimits } from './plugins/auth.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
@@ -17,6 +19,7 @@ import staticApp from './plugins/static-app.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import payments, { gatewayFor } from './payments/plugin.js';
 import ordersRoutes from './routes/orders.js';
+import adminRoutes from './routes/admin/index.js';
 import auditRoutes from './routes/audit.js';
 import healthRoutes from './routes/health.js';
 import productsRoutes from './routes/products.js';
@@ -104,7 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
-        'img-src': ["'self'", 'data:', 'blob:'],
+        // The back office's map tiles come from the address its settings name.
+        'img-src': ["'self'", 'data:', 'blob:', ...tileOrigin(settings.adminMapTilesUrl)],
         'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
         // The demo is served over plain HTTP, also to phones on the local network.
         'upgrade-insecure-requests': isDemo(settings) ? null : [],
@@ -139,7 +143,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         description: 'The back end of the reps\' application. Every failure answers `{ "message": … }`.',
         version: '1',
       },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          adminSession: { type: 'apiKey', in: 'cookie', name: 'orvane_admin' },
+        },
+      },
       // Every operation needs the sign-in's token unless it says otherwise.
       security: [{ bearer: [] }],
     },
@@ -159,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(idempotency);
+  await app.register(adminSession);
 
   await app.register(payments, {
     gateway: options.paymentGateway !== undefined ? options.paymentGateway : gatewayFor(settings),
@@ -172,9 +182,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(surveysRoutes, { prefix: '/api/reps/surveys' });
   await app.register(ordersRoutes, { prefix: '/api/reps/orders' });
   await app.register(auditRoutes, { prefix: '/api/reps/products' });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
+
+  await app.register(adminApp, { adminStaticDir: settings.adminStaticDir });
 
   await app.register(staticApp, { staticDir: settings.staticDir });
   return app;
+}
+
+function tileOrigin(url: string | null): string[] {
+  if (url === null) return [];
+  try {
+    return [new URL(url.replace(/\{[a-z]\}/g, '0')).origin.replace('//0.', '//*.')];
+  } catch {
+    return [];
+  }
 }
 
 const REQUEST_ID = /^[A-Za-z0-9._:-]{8,128}$/;

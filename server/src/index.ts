@@ -7,6 +7,11 @@ try {
   console.log(`Orvane Vevuzadu is running at ${server.url}`);
   if (isDemo(server.settings)) {
     console.log(`Demo sign-in: rep id ${server.settings.demoRepId}, password ${server.settings.demoPassword}`);
+    const { demoAdminId, demoSupervisorId, demoPassword, demoRepId } = server.settings;
+    console.log(
+      `Back office at ${server.url}/admin/: administrator ${demoAdminId}, supervisor ${demoSupervisorId} ` +
+        `(team: ${demoRepId}), password ${demoPassword}`,
+    );
   }
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

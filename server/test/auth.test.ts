@@ -119,6 +119,8 @@ describe('bearer tokens', () => {
   // The routes anyone may call; every other registered route must answer 401 without a token.
   const PUBLIC = [
     'POST /api/reps/reps/login',
+    // The back office's sign-in; its other routes need its session cookie instead of a token.
+    'POST /api/admin/session/login',
     'GET /api/health',
     'GET /api/docs*',
     'POST /api/payments/pelbrix/callback',

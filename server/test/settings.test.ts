@@ -52,6 +52,14 @@ describe('settings', () => {
       pelbrixSecret: 'orvane-demo-pelbrix-secret',
       pelbrixPollSeconds: 10,
       metricsAllow: ['loopback'],
+      demoAdminId: 'admin',
+      demoSupervisorId: 'supervisor',
+      adminStaticDir: join(repoRoot, 'admin', 'dist', 'browser'),
+      adminMapTilesUrl: null,
+      adminFlagDistanceM: 200,
+      adminExpiryDays: 30,
+      adminSessionIdleMinutes: 30,
+      adminSessionHours: 12,
     });
     expect(isDemo(settings)).toBe(true);
   });

@@ -1,9 +1,11 @@
 // The whole data model. Money and quantities are numeric (never floating point); every time is a timestamptz.
 import { sql } from 'drizzle-orm';
 import {
+  type AnyPgColumn,
   boolean,
   check,
   date,
+  doublePrecision,
   index,
   integer,
   jsonb,
@@ -26,6 +28,8 @@ export const paymentMethod = pgEnum('payment_method', ['cash', 'pelbrix']);
 export const paymentRequestStatus = pgEnum('payment_request_status', ['open', 'paid', 'cancelled', 'failed']);
 /** The kinds by their member in the surveys answer; "survey" is what the app calls a price survey. */
 export const surveyKind = pgEnum('survey_kind', ['adhoc', 'npd', 'survey']);
+export const fulfilmentState = pgEnum('fulfilment_state', ['new', 'confirmed', 'delivered', 'cancelled']);
+export const adminRole = pgEnum('admin_role', ['admin', 'supervisor']);
 export const questionType = pgEnum('question_type', [
   'free_text',
   'number_text',
@@ -55,14 +59,22 @@ export const storeTypes = pgTable('store_types', {
   name: text('name').notNull().unique(),
 });
 
-export const reps = pgTable('reps', {
-  id: id(),
-  repId: text('rep_id').notNull().unique(),
-  name: text('name').notNull(),
-  passwordHash: text('password_hash').notNull(),
-  pushId: text('push_id'),
-  createdAt: createdAt(),
-});
+export const reps = pgTable(
+  'reps',
+  {
+    id: id(),
+    repId: text('rep_id').notNull().unique(),
+    name: text('name').notNull(),
+    passwordHash: text('password_hash').notNull(),
+    pushId: text('push_id'),
+    createdAt: createdAt(),
+    /** A deactivated rep can neither sign in nor use a token given earlier. */
+    active: boolean('active').notNull().default(true),
+    /** The back-office supervisor whose team the rep is in. */
+    supervisor: integer('supervisor').references((): AnyPgColumn => adminUsers.id, { onDelete: 'set null' }),
+  },
+  (t) => [index('reps_supervisor_idx').on(t.supervisor)],
+);
 
 export const tokens = pgTable(
   'tokens',
@@ -99,6 +111,9 @@ export const stores = pgTable(
     discountAllowed: boolean('discount_allowed').notNull().default(false),
     createdBy: integer('created_by').references(() => reps.id, { onDelete: 'set null' }),
     createdAt: createdAt(),
+    /** The store's position: the phone's when the rep saved it, or as the back office set it. */
+    lat: doublePrecision('lat'),
+    lng: doublePrecision('lng'),
   },
   (t) => [index('stores_agency_idx').on(t.agency)],
 );
@@ -168,6 +183,7 @@ export const visits = pgTable(
   (t) => [
     index('visits_rep_checked_in_idx').on(t.rep, t.checkedInAt),
     index('visits_rep_store_checked_in_idx').on(t.repStore, t.checkedInAt),
+    index('visits_checked_in_idx').on(t.checkedInAt, t.id),
   ],
 );
 
@@ -188,10 +204,15 @@ export const orders = pgTable(
     orderProducts: jsonb('order_products').notNull(),
     dateOrdered: timestamp('date_ordered', { withTimezone: true }).notNull(),
     receivedAt: receivedAt(),
+    /** Set in the back office: who moved the order on, and when. */
+    fulfilment: fulfilmentState('fulfilment').notNull().default('new'),
+    fulfilmentBy: integer('fulfilment_by').references((): AnyPgColumn => adminUsers.id, { onDelete: 'set null' }),
+    fulfilmentAt: timestamp('fulfilment_at', { withTimezone: true }),
   },
   (t) => [
     index('orders_rep_date_idx').on(t.rep, t.dateOrdered),
     index('orders_store_date_idx').on(t.store, t.dateOrdered),
+    index('orders_date_id_idx').on(t.dateOrdered, t.id),
   ],
 );
 
@@ -243,6 +264,8 @@ export const payments = pgTable(
     /** The gateway's transaction id: the same transaction reported twice is recorded once. */
     providerTxn: text('provider_txn').unique(),
     createdAt: createdAt(),
+    /** How a gateway payment became known: "callback" or "status_query"; null for cash. */
+    learnedBy: text('learned_by'),
   },
   (t) => [index('payments_order_idx').on(t.order), check('payments_amount_positive', sql`${t.amount} > 0`)],
 );
@@ -264,7 +287,7 @@ export const audits = pgTable(
     createdAt: createdAt(),
     receivedAt: receivedAt(),
   },
-  (t) => [index('audits_rep_created_idx').on(t.rep, t.createdAt)],
+  (t) => [index('audits_rep_created_idx').on(t.rep, t.createdAt), index('audits_created_idx').on(t.createdAt, t.id)],
 );
 
 export const surveys = pgTable('surveys', {
@@ -312,7 +335,10 @@ export const surveySubmissions = pgTable(
     createdAt: createdAt(),
     receivedAt: receivedAt(),
   },
-  (t) => [index('survey_submissions_survey_idx').on(t.survey)],
+  (t) => [
+    index('survey_submissions_survey_idx').on(t.survey),
+    index('survey_submissions_survey_created_idx').on(t.survey, t.createdAt, t.id),
+  ],
 );
 
 export const submissionFiles = pgTable(
@@ -352,4 +378,50 @@ export const idempotencyKeys = pgTable(
     createdAt: createdAt(),
   },
   (t) => [primaryKey({ columns: [t.rep, t.key] }), index('idempotency_keys_created_idx').on(t.createdAt)],
+);
+
+/** The distributor's office: administrators see everything, a supervisor the reps of their own team. */
+export const adminUsers = pgTable('admin_users', {
+  id: id(),
+  userId: text('user_id').notNull().unique(),
+  name: text('name').notNull(),
+  role: adminRole('role').notNull(),
+  passwordHash: text('password_hash').notNull(),
+  active: boolean('active').notNull().default(true),
+  createdAt: createdAt(),
+});
+
+/** A back-office sign-in: the cookie's token is kept only as its SHA-256; it ends when idle or at its absolute end. */
+export const adminSessions = pgTable(
+  'admin_sessions',
+  {
+    id: id(),
+    tokenHash: text('token_hash').notNull().unique(),
+    user: integer('user')
+      .notNull()
+      .references(() => adminUsers.id, { onDelete: 'cascade' }),
+    csrfToken: text('csrf_token').notNull(),
+    createdAt: createdAt(),
+    lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('admin_sessions_user_idx').on(t.user)],
+);
+
+/** Every back-office write: who, what, when, and the record before and after. */
+export const activityLog = pgTable(
+  'activity_log',
+  {
+    id: id(),
+    at: timestamp('at', { withTimezone: true }).notNull(),
+    user: integer('user')
+      .notNull()
+      .references(() => adminUsers.id),
+    action: text('action').notNull(),
+    entity: text('entity').notNull(),
+    entityId: text('entity_id').notNull(),
+    before: jsonb('before'),
+    after: jsonb('after'),
+  },
+  (t) => [index('activity_log_entity_idx').on(t.entity, t.entityId)],
 );

@@ -1,9 +1,10 @@
 // Demo data for `npm start` on the embedded database: never used against a PostgreSQL server.
-import { count, sql } from 'drizzle-orm';
+import { count, eq, sql } from 'drizzle-orm';
 import { zonedDay } from '../lib/time.js';
 import { hashPassword } from '../plugins/auth.js';
 import type { Db } from './index.js';
 import {
+  adminUsers,
   agencies,
   categories,
   products,
@@ -22,6 +23,9 @@ export interface DemoSignIn {
   demoRepId: string;
   demoRep2Id: string;
   demoPassword: string;
+  /** The back office's demo administrator and supervisor (whose team is the first rep only). */
+  demoAdminId: string;
+  demoSupervisorId: string;
 }
 
 export interface DemoOptions extends DemoSignIn {
@@ -219,6 +223,15 @@ export async function seedDemo(db: Db, signIn: DemoOptions, now = new Date()): P
       ])
       .returning({ id: reps.id });
     if (!agency || !rep1 || !rep2) throw new Error('Demo seed: an insert answered no row');
+    const [, supervisor] = await tx
+      .insert(adminUsers)
+      .values([
+        { userId: signIn.demoAdminId, name: 'Amina Juma', role: 'admin' as const, passwordHash },
+        { userId: signIn.demoSupervisorId, name: 'Rashidi Mfinanga', role: 'supervisor' as const, passwordHash },
+      ])
+      .returning({ id: adminUsers.id });
+    if (!supervisor) throw new Error('Demo seed: the supervisor was not stored');
+    await tx.update(reps).set({ supervisor: supervisor.id }).where(eq(reps.id, rep1.id));
     // Assignment ids start at 101, so that a store's id and its assignment's id never coincide and a mix-up shows.
     await tx.execute(sql`SELECT setval(pg_get_serial_sequence('rep_stores', 'id'), 100)`);
     await insertStores(tx, rep1.id, agency.id, typeIds, DEMO_REP1_STORES);
@@ -262,12 +275,23 @@ async function insertStores(
         storeType: typeIds.get(s.type) ?? null,
         agency: agencyId,
         discountAllowed: s.discountAllowed,
+        ...demoPosition(s.storeName),
       })),
     )
     .returning({ id: stores.id });
   await tx.insert(repStores).values(
     rows.map((row, i) => ({ rep: repId, store: row.id, callDay: list[i]?.callDay ?? null, frequency: list[i]?.frequency ?? null })),
   );
+}
+
+/**
+ * A made-up position in Dar es Salaam for a demo store (the same one on every seeding), so that the back office's map
+ * of check-ins has stores to measure against.
+ */
+function demoPosition(storeName: string): { lat: number; lng: number } {
+  let h = 0;
+  for (const c of storeName) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return { lat: -6.86 + (h % 1000) / 10_000, lng: 39.2 + ((h >>> 10) % 1000) / 10_000 };
 }
 
 /** The calendar day `days` after `date` (YYYY-MM-DD). */

@@ -10,6 +10,7 @@ import { DATABASE_SETTINGS, SettingsError, loadSettings } from '../settings.js';
 import { CsvError } from './csv.js';
 import { LOAD_KINDS, LoadError, formatOf, load, readRows, type LoadKind } from './load.js';
 import { PasswordError, readPassword, type PasswordInput } from './password.js';
+import { USERS_USAGE, UserCommandError, createUser } from './users.js';
 
 export const USAGE = `Usage: npm run manage -w server -- <command>
 
@@ -18,6 +19,7 @@ export const USAGE = `Usage: npm run manage -w server -- <command>
   load stores <file.csv|file.json>     add or update stores (by id), their types, agencies and reps' call plans
   load products <file.csv|file.json>   add or update products (by id) and their categories
   load surveys <file.csv|file.json>    add surveys with their questions (one already loaded is left as it is)
+${USERS_USAGE}
   help                                 show this
 
 The database is the server's: DATABASE_URL, else the embedded one in DATA_DIR (stop the demo server first).
@@ -59,6 +61,9 @@ export async function runManage(args: string[], io: ManageIo): Promise<number> {
       case 'load':
         await loadFile(rest, io);
         return 0;
+      case 'create-user':
+        await withDatabase(io, (db) => createUser(db, rest, io));
+        return 0;
       case 'help':
       case '--help':
       case '-h':
@@ -68,11 +73,11 @@ export async function runManage(args: string[], io: ManageIo): Promise<number> {
         throw new UsageError(command === undefined ? 'No command given' : `Unknown command "${command}"`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || (error instanceof UserCommandError && error.usage)) {
       io.stderr.write(`${error.message}\n\n${USAGE}\n`);
       return 2;
     }
-    const known = [SettingsError, DataDirLockedError, LoadError, PasswordError, CommandError];
+    const known = [SettingsError, DataDirLockedError, LoadError, PasswordError, CommandError, UserCommandError];
     if (known.some((kind) => error instanceof kind)) {
       io.stderr.write(`${(error as Error).message}\n`);
     } else {

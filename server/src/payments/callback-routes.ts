@@ -51,6 +51,7 @@ const callbackRoutes: FastifyPluginAsyncTypebox<{ secret: string }> = async (app
       transactionId: callback.transaction_id,
       amount,
       now: app.now(),
+      learnedBy: 'callback',
     });
     if (outcome === 'unknown-reference') throw notFound('There is no payment request with this reference');
     request.log.info({ reference: callback.reference, transaction: callback.transaction_id, outcome }, 'Pelbrix callback');

@@ -106,7 +106,7 @@ export type GatewayRecordOutcome = 'recorded' | 'duplicate' | 'unknown-reference
  */
 export async function recordGatewayPayment(
   db: Db,
-  input: { reference: string; transactionId: string; amount: Decimal; now: Date },
+  input: { reference: string; transactionId: string; amount: Decimal; now: Date; learnedBy?: 'callback' | 'status_query' },
 ): Promise<{ outcome: GatewayRecordOutcome; orderId?: number }> {
   return db.transaction(async (tx) => {
     const [request] = await tx
@@ -128,6 +128,7 @@ export async function recordGatewayPayment(
         amount: input.amount.toFixed(2),
         providerTxn: input.transactionId,
         createdAt: input.now,
+        learnedBy: input.learnedBy ?? null,
       })
       .onConflictDoNothing({ target: payments.providerTxn })
       .returning({ id: payments.id });

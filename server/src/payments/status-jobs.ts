@@ -231,7 +231,7 @@ export class PaymentStatusJobs {
         for (const t of status.transactions) {
           const amount = Decimal.parse(t.amount);
           if (t.status !== 'succeeded' || !amount?.isPositive() || amount.decimals() > 2) continue;
-          const { outcome } = await recordGatewayPayment(db, { reference, transactionId: t.transactionId, amount, now: now() });
+          const { outcome } = await recordGatewayPayment(db, { reference, transactionId: t.transactionId, amount, now: now(), learnedBy: 'status_query' });
           if (outcome === 'recorded') {
             report.recorded += 1;
             log.info({ reference, transaction: t.transactionId }, 'Pelbrix payment found by status query');

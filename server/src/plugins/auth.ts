@@ -13,6 +13,11 @@ export interface AuthService {
   signIn(input: SignInInput): Promise<SignInResult>;
   /** Ends the session of the token whose hash is given (`request.tokenHash` behind `authenticate`). */
   signOut(tokenHash: string): Promise<void>;
+  /**
+   * Counts a sign-in attempt against the account's key (e.g. "rep:R001") and the client's address, refusing with 429
+   * past the limits; the answer's `succeeded` clears the account's failures. Shared with the back office's sign-in.
+   */
+  guardSignIn(accountKey: string, address: string): Promise<{ succeeded(): Promise<void> }>;
 }
 
 declare module 'fastify' {
@@ -40,7 +45,11 @@ export interface AuthOptions {
 async function authPlugin(app: FastifyInstance, options: AuthOptions) {
   const { db, now } = options;
   const limiter = loginLimiter(db, options.limits ?? DEFAULT_LOGIN_LIMITS);
-  app.decorate('auth', sessions({ db, tokenTtlHours: options.tokenTtlHours, now, limiter }) satisfies AuthService);
+  const guardSignIn = async (accountKey: string, address: string) => {
+    await limiter.reserve(accountKey, address, now());
+    return { succeeded: () => limiter.succeeded(accountKey, address) };
+  };
+  app.decorate('auth', { ...sessions({ db, tokenTtlHours: options.tokenTtlHours, now, limiter }), guardSignIn } satisfies AuthService);
   app.decorateRequest('rep', null as unknown as AuthRep);
   app.decorateRequest('tokenHash', '');
   app.decorate('authenticate', tokenCheck(db, now));

@@ -200,6 +200,9 @@ export interface NewStore {
   storeType: number;
   agency: number | null;
   createdBy: number;
+  /** Where the phone was when the customer was saved, when it knew. */
+  lat?: number;
+  lng?: number;
 }
 
 /** Stores a new customer assigned to its rep; answers the assignment's id. */

@@ -28,6 +28,9 @@ const NewCustomerModel = Type.Object(
     storeType: IdInput,
     callDay: Type.Optional(Type.Union([WeekdaySchema, Type.Null()])),
     storeAddress: OptionalText(200),
+    // The phone's position when it had one; the store's position from then on.
+    lat: Coordinate,
+    lng: Coordinate,
   },
   { additionalProperties: true },
 );
@@ -129,6 +132,8 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           storeType: toId(body.storeType),
           callDay: body.callDay ?? null,
           storeAddress: body.storeAddress ?? null,
+          lat: body.lat,
+          lng: body.lng,
         },
         clock: clock(),
       });

@@ -70,12 +70,18 @@ export interface NewCustomer {
   storeType: number;
   callDay: Weekday | null;
   storeAddress: string | null;
+  lat?: string | number | null;
+  lng?: string | number | null;
 }
 
 /** Registers a new customer, assigned to the rep; answers it as a list record. */
 export async function saveNewCustomer(db: Db, input: { repId: number; customer: NewCustomer; clock: Clock }): Promise<Store> {
   const { customer, repId } = input;
   checkPhone(customer.phoneNumber);
+  const lat = coordinate(customer.lat, 'lat');
+  const lng = coordinate(customer.lng, 'lng');
+  // Half a position is no position.
+  const position = lat !== null && lng !== null ? { lat: Number(lat), lng: Number(lng) } : {};
   const repStoreId = await db.transaction(async (tx) => {
     await requireStoreType(tx, customer.storeType);
     // New customers join the distributor's main agency; the discount is granted by the office, not the rep.
@@ -90,6 +96,7 @@ export async function saveNewCustomer(db: Db, input: { repId: number; customer: 
         storeType: customer.storeType,
         agency,
         createdBy: repId,
+        ...position,
       },
       customer.callDay,
     );

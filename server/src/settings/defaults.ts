@@ -95,6 +95,21 @@ export interface Settings {
   pelbrixPollSeconds: number;
   /** METRICS_ALLOW: the client addresses (or ranges, or loopback/linklocal/uniquelocal) that may read `/metrics`. */
   metricsAllow: string[];
+  /** DEMO_ADMIN_ID, DEMO_SUPERVISOR_ID: the demo's back-office users (demo mode only), with DEMO_PASSWORD. */
+  demoAdminId: string;
+  demoSupervisorId: string;
+  /** ADMIN_STATIC_DIR: the built back office served at `/admin/`. */
+  adminStaticDir: string;
+  /** ADMIN_MAP_TILES_URL: the map tiles' address ({z}/{x}/{y}); none draws the map without tiles. */
+  adminMapTilesUrl: string | null;
+  /** ADMIN_FLAG_DISTANCE_M: a check-in farther than this from its store's position is flagged. */
+  adminFlagDistanceM: number;
+  /** ADMIN_EXPIRY_DAYS: an audited product expiring within this many days is flagged. */
+  adminExpiryDays: number;
+  /** ADMIN_SESSION_IDLE_MINUTES: a back-office session unused this long ends. */
+  adminSessionIdleMinutes: number;
+  /** ADMIN_SESSION_HOURS: a back-office session ends this long after sign-in, used or not. */
+  adminSessionHours: number;
 }
 
 /** The demo's Pelbrix secret: public, so refused in production. */
@@ -131,6 +146,14 @@ export const DEFAULTS: Readonly<Settings> = {
   pelbrixSecret: DEMO_PELBRIX_SECRET,
   pelbrixPollSeconds: 10,
   metricsAllow: ['loopback'],
+  demoAdminId: 'admin',
+  demoSupervisorId: 'supervisor',
+  adminStaticDir: resolve(repoRoot, 'admin', 'dist', 'browser'),
+  adminMapTilesUrl: null,
+  adminFlagDistanceM: 200,
+  adminExpiryDays: 30,
+  adminSessionIdleMinutes: 30,
+  adminSessionHours: 12,
 };
 
 export function isValidTimeZone(zone: string): boolean {

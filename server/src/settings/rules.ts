@@ -24,6 +24,12 @@ const wholeNumber = (name: string, key: keyof Settings, min: number, max: number
   },
 });
 
+/** A tile address with its placeholders; http:// only on this machine. */
+function isTileUrl(value: string): boolean {
+  if (!['{z}', '{x}', '{y}'].every((part) => value.includes(part))) return false;
+  return isGatewayUrl(value.replace(/\{[a-z]\}/g, '0'));
+}
+
 /** What the settings must be beyond each value's own reading. The first ones also check values the overrides gave. */
 export const RULES: readonly Rule[] = [
   wholeNumber('PORT', 'port', 0, 65535),
@@ -34,6 +40,13 @@ export const RULES: readonly Rule[] = [
   wholeNumber('BODY_TIMEOUT_SECONDS', 'bodyTimeoutSeconds', 1, 3600),
   wholeNumber('UPLOAD_MIN_BYTES_PER_SECOND', 'uploadMinBytesPerSecond', 1, 1024 * 1024 * 1024),
   wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1, 1_000_000),
+  {
+    check(s, { problem }) {
+      if (s.adminMapTilesUrl !== null && !isTileUrl(s.adminMapTilesUrl)) {
+        problem('ADMIN_MAP_TILES_URL', 'must be an https:// address with {z}, {x} and {y}, such as https://tiles.example.com/{z}/{x}/{y}.png');
+      }
+    },
+  },
   wholeNumber('PELBRIX_POLL_SECONDS', 'pelbrixPollSeconds', 1, Infinity, 'must be a whole number of seconds, at least 1, got "%s"'),
   {
     check(s, { problem }) {
@@ -131,6 +144,13 @@ export const RULES: readonly Rule[] = [
         if (!/^[A-Za-z0-9_-]{1,64}$/.test(value)) problem(name, 'must be 1 to 64 letters, digits, "-" or "_"');
       }
       if (s.demoRepId === s.demoRep2Id) problem('DEMO_REP_ID', 'and DEMO_REP2_ID must differ');
+      for (const [name, value] of [
+        ['DEMO_ADMIN_ID', s.demoAdminId],
+        ['DEMO_SUPERVISOR_ID', s.demoSupervisorId],
+      ] as const) {
+        if (!/^[A-Za-z0-9_.-]{1,64}$/.test(value)) problem(name, 'must be 1 to 64 letters, digits, ".", "-" or "_"');
+      }
+      if (s.demoAdminId === s.demoSupervisorId) problem('DEMO_ADMIN_ID', 'and DEMO_SUPERVISOR_ID must differ');
       if (s.demoPassword.length < 8) problem('DEMO_PASSWORD', 'must have at least 8 characters');
       if (s.pelbrixSecret.length < 16) problem('PELBRIX_SECRET', 'must have at least 16 characters');
     },

@@ -72,4 +72,12 @@ export const SCHEMA: Schema = {
   pelbrixSecret: v('PELBRIX_SECRET', secret(D.pelbrixSecret)),
   pelbrixPollSeconds: v('PELBRIX_POLL_SECONDS', integer(D.pelbrixPollSeconds, 1, 3600)),
   metricsAllow: v('METRICS_ALLOW', (c, name) => readMetricsAllow(c.read(name), c.problem)),
+  demoAdminId: v('DEMO_ADMIN_ID', text(D.demoAdminId)),
+  demoSupervisorId: v('DEMO_SUPERVISOR_ID', text(D.demoSupervisorId)),
+  adminStaticDir: v('ADMIN_STATIC_DIR', path(D.adminStaticDir)),
+  adminMapTilesUrl: v('ADMIN_MAP_TILES_URL', optional),
+  adminFlagDistanceM: v('ADMIN_FLAG_DISTANCE_M', integer(D.adminFlagDistanceM, 1, 100_000)),
+  adminExpiryDays: v('ADMIN_EXPIRY_DAYS', integer(D.adminExpiryDays, 0, 3650)),
+  adminSessionIdleMinutes: v('ADMIN_SESSION_IDLE_MINUTES', integer(D.adminSessionIdleMinutes, 1, 24 * 60)),
+  adminSessionHours: v('ADMIN_SESSION_HOURS', integer(D.adminSessionHours, 1, 24 * 31)),
 };

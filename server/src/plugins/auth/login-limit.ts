@@ -16,11 +16,17 @@ export interface LoginLimits {
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perRep: 10, perAddress: 100, windowMinutes: 15 };
 
 export interface LoginLimiter {
-  /** Counts an attempt on the rep id and the address; throws 429 when either is over its limit. */
-  reserve(repId: string, address: string, at: Date): Promise<void>;
-  /** After a success: clears the rep id's failures and gives the address its attempt back. */
-  succeeded(repId: string, address: string): Promise<void>;
+  /**
+   * Counts an attempt on the account (its key, e.g. "rep:R001"; back-office users have keys of their own) and the
+   * address; throws 429 when either is over its limit.
+   */
+  reserve(accountKey: string, address: string, at: Date): Promise<void>;
+  /** After a success: clears the account's failures and gives the address its attempt back. */
+  succeeded(accountKey: string, address: string): Promise<void>;
 }
+
+/** A rep's account key in the limiter. */
+export const repKey = (repId: string) => `rep:${repId}`;
 
 export function loginLimiter(db: Db, limits: LoginLimits): LoginLimiter {
   const windowMs = limits.windowMinutes * 60_000;
@@ -52,9 +58,9 @@ export function loginLimiter(db: Db, limits: LoginLimits): LoginLimiter {
   }
 
   return {
-    async reserve(repId, address, at) {
+    async reserve(accountKey, address, at) {
       const [repCount, addressCount] = await Promise.all([
-        reserveAttempt(`rep:${repId}`, at),
+        reserveAttempt(accountKey, at),
         reserveAttempt(`ip:${address}`, at),
       ]);
       if (repCount > limits.perRep || addressCount > limits.perAddress) {
@@ -64,8 +70,8 @@ export function loginLimiter(db: Db, limits: LoginLimits): LoginLimiter {
         );
       }
     },
-    async succeeded(repId, address) {
-      await Promise.all([forgetAttempt(`rep:${repId}`, true), forgetAttempt(`ip:${address}`, false)]);
+    async succeeded(accountKey, address) {
+      await Promise.all([forgetAttempt(accountKey, true), forgetAttempt(`ip:${address}`, false)]);
     },
   };
 }

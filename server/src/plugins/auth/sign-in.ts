@@ -4,7 +4,7 @@ import { and, eq, lt } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import { reps, tokens } from '../../db/schema.js';
 import { unauthorized } from '../../lib/errors.js';
-import type { LoginLimiter } from './login-limit.js';
+import { repKey, type LoginLimiter } from './login-limit.js';
 import { hashPassword, hashToken, newToken } from './secrets.js';
 
 export interface AuthRep {
@@ -41,18 +41,19 @@ export function sessions({ db, tokenTtlHours, now, limiter }: SessionsOptions) {
   return {
     async signIn({ repId, password, pushId, address }: SignInInput): Promise<SignInResult> {
       const at = now();
-      await limiter.reserve(repId, address, at);
+      await limiter.reserve(repKey(repId), address, at);
 
       const [rep] = await db
         .select({ id: reps.id, repId: reps.repId, name: reps.name, passwordHash: reps.passwordHash })
         .from(reps)
-        .where(eq(reps.repId, repId))
+        // A deactivated rep cannot sign in.
+        .where(and(eq(reps.repId, repId), eq(reps.active, true)))
         .limit(1);
       dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
       const ok = await verify(rep?.passwordHash ?? (await dummyHash), password).catch(() => false);
       if (!rep || !ok) throw unauthorized(WRONG_SIGN_IN);
 
-      await limiter.succeeded(repId, address);
+      await limiter.succeeded(repKey(repId), address);
 
       const token = newToken();
       const expiresAt = new Date(at.getTime() + tokenTtlHours * 3_600_000);

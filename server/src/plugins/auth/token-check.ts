@@ -1,4 +1,4 @@
-import { eq, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/index.js';
 import { reps, tokens } from '../../db/schema.js';
@@ -15,7 +15,7 @@ export function tokenCheck(db: Db, now: () => Date) {
     .select({ id: reps.id, repId: reps.repId, name: reps.name, expiresAt: tokens.expiresAt })
     .from(tokens)
     .innerJoin(reps, eq(tokens.rep, reps.id))
-    .where(eq(tokens.tokenHash, sql.placeholder('hash')))
+    .where(and(eq(tokens.tokenHash, sql.placeholder('hash')), eq(reps.active, true)))
     .limit(1)
     .prepare('auth_find_token');
 

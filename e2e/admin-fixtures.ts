@@ -1,0 +1,37 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { demo, expect } from './fixtures';
+
+export const backOffice = { admin: 'admin', supervisor: 'supervisor', password: demo.password };
+
+/** The back office is used on a laptop. */
+export const laptop = { width: 1280, height: 900 };
+
+/** A browser window of its own (its own cookie) on the back office. */
+export async function backOfficeContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: laptop, acceptDownloads: true });
+}
+
+/** Signs in on the back office's sign-in screen and waits for Home. */
+export async function signInBackOffice(page: Page, userId: string, password = backOffice.password): Promise<void> {
+  await page.goto('/admin/');
+  await page.getByLabel('User').fill(userId);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Home' })).toBeVisible();
+}
+
+/** Opens a screen from the menu and waits for its heading. */
+export async function openScreen(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Screens' }).getByRole('link', { name, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+/** The accessibility check: no serious or critical finding on the page as it is. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({ rule: violation.id, impact: violation.impact, help: violation.help, nodes: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5) }));
+  expect(grave).toEqual([]);
+}
