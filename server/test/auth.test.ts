@@ -121,6 +121,8 @@ describe('bearer tokens', () => {
     'POST /api/reps/reps/login',
     // The back office's sign-in; its other routes need its session cookie instead of a token.
     'POST /api/admin/session/login',
+    // The built back office's own files (static, when built).
+    'GET /admin*',
     'GET /api/health',
     'GET /api/docs*',
     'POST /api/payments/pelbrix/callback',
