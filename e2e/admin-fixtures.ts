@@ -12,9 +12,14 @@ export async function backOfficeContext(browser: Browser, baseURL: string): Prom
   return browser.newContext({ baseURL, viewport: laptop, acceptDownloads: true });
 }
 
-/** Signs in on the back office's sign-in screen and waits for Home. */
+/** Opens the back office, signs in on its sign-in screen and waits for Home. */
 export async function signInBackOffice(page: Page, userId: string, password = backOffice.password): Promise<void> {
   await page.goto('/admin/');
+  await submitSignIn(page, userId, password);
+}
+
+/** Fills in the sign-in screen that is shown and waits for Home. */
+export async function submitSignIn(page: Page, userId: string, password = backOffice.password): Promise<void> {
   await page.getByLabel('User').fill(userId);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();

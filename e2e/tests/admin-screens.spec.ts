@@ -1,4 +1,4 @@
-import { backOffice, backOfficeContext, expectAccessible, openScreen, signInBackOffice } from '../admin-fixtures';
+import { backOffice, backOfficeContext, expectAccessible, openScreen, submitSignIn } from '../admin-fixtures';
 import { expect, test } from '../fixtures';
 
 const SCREENS = ['Home', 'Today', 'Visits', 'Orders', 'Payments', 'Audits', 'Survey results', 'Reps', 'Stores', 'Products and prices', 'Surveys'];
@@ -9,12 +9,14 @@ test.describe('every screen passes the accessibility check', () => {
     [backOffice.supervisor, SCREENS],
   ] as const) {
     test(`as ${user}`, async ({ browser, server }) => {
+      // A dozen screens, each checked in full.
+      test.setTimeout(120_000);
       const context = await backOfficeContext(browser, server.url);
       const page = await context.newPage();
       await page.goto('/admin/');
       await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
       await expectAccessible(page);
-      await signInBackOffice(page, user);
+      await submitSignIn(page, user);
       for (const screen of screens) {
         await openScreen(page, screen);
         // A screen is checked once its list or figures have arrived (no loading bar, no "Loading…").

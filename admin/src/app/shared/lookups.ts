@@ -36,8 +36,16 @@ export class Lookups {
 
   /** After a write to reps, stores or products, and at sign-out. */
   forget(name?: 'reps' | 'stores' | 'products'): void {
-    if (name) this.loads.delete(name);
-    else this.loads.clear();
+    if (name) {
+      this.loads.delete(name);
+      return;
+    }
+    // Signed out: the next user must not see this one's lists, even for a moment.
+    this.loads.clear();
+    this.reps.set([]);
+    this.stores.set([]);
+    this.products.set([]);
+    this.settings.set(null);
   }
 
   private once(name: string, load: () => Promise<unknown>): Promise<unknown> {

@@ -7,6 +7,7 @@ import { Router } from '@angular/router';
 
 import { errorMessage } from '../../core/errors';
 import { Session } from '../../core/session';
+import { Lookups } from '../../shared/lookups';
 
 /** Where "back" may send a user after signing in: a screen of this application, never another site. */
 export function safeBack(back: string | undefined): string {
@@ -44,6 +45,7 @@ export function safeBack(back: string | undefined): string {
 export class SignInPage {
   private readonly session = inject(Session);
   private readonly router = inject(Router);
+  private readonly lookups = inject(Lookups);
   /** The screen the user was sent here from (query parameter). */
   readonly back = input<string>();
   protected readonly busy = signal(false);
@@ -63,6 +65,8 @@ export class SignInPage {
     try {
       const { userId, password } = this.form.getRawValue();
       await this.session.signIn(userId.trim(), password);
+      // Lists kept from a session that ended (signed out or expired) belong to whoever was signed in then.
+      this.lookups.forget();
       await this.router.navigateByUrl(safeBack(this.back()));
     } catch (error) {
       this.error.set(errorMessage(error));
