@@ -124,6 +124,16 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await expect(map.locator('img.leaflet-tile')).toHaveCount(0);
   await expectAccessible(supervisor);
 
+  await openScreen(supervisor, 'Visits');
+  await supervisor.getByLabel('Rep').click();
+  await supervisor.getByRole('option', { name: `${newRep.name} (${newRep.id})` }).click();
+  await supervisor.getByRole('button', { name: 'Search' }).click();
+  const visit = supervisor.getByRole('table', { name: 'Visits' }).locator('tbody tr');
+  await expect(visit).toHaveCount(1);
+  await expect(visit).toContainText(store);
+  await expect(visit).toContainText(`${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`);
+  await expect(visit).toContainText(/\d+ m \(too far\)/);
+
   await openScreen(supervisor, 'Orders');
   const orders = supervisor.getByRole('table', { name: 'Orders' });
   const orderRow = orders.getByRole('row', { name: new RegExp(`${newRep.name}.*${store}`) });
