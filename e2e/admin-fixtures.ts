@@ -18,12 +18,12 @@ export async function signInBackOffice(page: Page, userId: string, password = ba
   await submitSignIn(page, userId, password);
 }
 
-/** Fills in the sign-in screen that is shown and waits for Home. */
-export async function submitSignIn(page: Page, userId: string, password = backOffice.password): Promise<void> {
+/** Fills in the sign-in screen that is shown and waits for the screen it leads to (Home unless sent from another). */
+export async function submitSignIn(page: Page, userId: string, password = backOffice.password, landing = 'Home'): Promise<void> {
   await page.getByLabel('User').fill(userId);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: landing })).toBeVisible();
 }
 
 /** Opens a screen from the menu and waits for its heading. */
