@@ -124,3 +124,24 @@ test('a rep deactivated, given a new password and activated again', async ({ bro
   await panel.getByRole('button', { name: 'Activate' }).click();
   await expect(row).toContainText('active');
 });
+
+test('a new supervisor added as a back-office user, who is then offered as a team', async ({ browser, server }) => {
+  const page = await adminPage(browser, server.url);
+  await openScreen(page, 'Reps');
+  const form = page.getByRole('form', { name: 'New back-office user' });
+  await form.getByLabel('User id').fill('has space');
+  await form.getByLabel('Full name').fill('Zawadi Mollel');
+  await form.getByLabel('First password').fill('zawadi-2026');
+  await form.getByRole('button', { name: 'Add user' }).click();
+  await expect(page.getByRole('region', { name: 'Back-office users' }).getByRole('alert')).toContainText('Enter a user id');
+  await form.getByLabel('User id').fill('zawadi');
+  await form.getByRole('button', { name: 'Add user' }).click();
+  await expect(page.getByText('Zawadi Mollel can now sign in as zawadi.')).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Back-office users' }).getByRole('row', { name: /zawadi/ })).toContainText('supervisor');
+  await page.getByRole('region', { name: 'New rep' }).getByLabel('Team (supervisor)').click();
+  await expect(page.getByRole('option', { name: 'Zawadi Mollel' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expectAccessible(page);
+  const [stored] = await server.query<{ role: string }>("select role::text as role from admin_users where user_id = 'zawadi'");
+  expect(stored?.role).toBe('supervisor');
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -40,6 +40,8 @@ export function planBody(rows: readonly PlanRow[]): { items: { store_id: number;
     .inline { display: flex; flex-wrap: wrap; gap: 0 12px; align-items: baseline; }
     .status { color: var(--mat-sys-primary); }
     tr.selected td { background: var(--mat-sys-secondary-container); }
+    .plan { border-collapse: collapse; margin: 8px 0; }
+    .plan th, .plan td { padding: 4px 16px 4px 0; text-align: left; }
   `,
 })
 export class RepsPage {
@@ -50,7 +52,15 @@ export class RepsPage {
   protected readonly columns = ['rep_id', 'name', 'team', 'stores', 'active', 'open'];
   protected readonly q = signal('');
   protected readonly pager = new KeysetPager<Rep>((after) => this.api.page<Rep>('/reps', { q: this.q(), after, limit: 50 }));
-  protected readonly supervisors = signal<BackOfficeUser[]>([]);
+  protected readonly users = signal<BackOfficeUser[]>([]);
+  protected readonly supervisors = computed(() => this.users().filter((user) => user.role === 'supervisor'));
+  protected readonly userForm = new FormGroup({
+    user_id: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[A-Za-z0-9_.-]{1,64}$/)] }),
+    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    role: new FormControl<'admin' | 'supervisor'>('supervisor', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+  });
+  protected readonly userError = signal<string | null>(null);
   protected readonly stores = this.lookups.stores;
 
   protected readonly createForm = new FormGroup({
@@ -74,10 +84,31 @@ export class RepsPage {
     void this.pager.reset();
     if (this.session.isAdmin()) {
       void this.lookups.loadStores().catch(() => undefined);
-      this.api.get<Page<BackOfficeUser>>('/users', { limit: 200 }).then(
-        (page) => this.supervisors.set(page.items.filter((user) => user.role === 'supervisor')),
-        () => undefined,
-      );
+      void this.loadUsers();
+    }
+  }
+
+  private async loadUsers(): Promise<void> {
+    try {
+      this.users.set((await this.api.get<Page<BackOfficeUser>>('/users')).items);
+    } catch (error) {
+      this.userError.set(errorMessage(error));
+    }
+  }
+
+  protected async createUser(): Promise<void> {
+    if (this.userForm.invalid) {
+      this.userError.set('Enter a user id (letters, digits, ".", "_" or "-"), the name and a password of at least 8 characters.');
+      return;
+    }
+    this.userError.set(null);
+    try {
+      const user = await this.api.post<BackOfficeUser>('/users', this.userForm.getRawValue());
+      this.userForm.reset();
+      await this.loadUsers();
+      this.status.set(`${user.name} can now sign in as ${user.user_id}.`);
+    } catch (error) {
+      this.userError.set(errorMessage(error));
     }
   }
 
