@@ -62,7 +62,7 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await newRepForm.getByRole('button', { name: 'Create rep' }).click();
   const repPanel = admin.getByRole('region', { name: `${newRep.name} (${newRep.id})` });
   await expect(repPanel).toBeVisible();
-  await repPanel.getByLabel('Add a store').click();
+  await repPanel.getByLabel('Add a store').fill('Mama Neema');
   await admin.getByRole('option', { name: store, exact: true }).click();
   await repPanel.getByRole('button', { name: 'Add', exact: true }).click();
   await repPanel.getByLabel(`Call day at ${store}`).selectOption('Tuesday');
@@ -135,6 +135,11 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await expect(visit).toContainText(/\d+ m \(too far\)/);
 
   await openScreen(supervisor, 'Orders');
+  // The store found by typing part of its name.
+  await supervisor.getByLabel('Store').fill('neema');
+  await supervisor.getByRole('option', { name: store, exact: true }).click();
+  await supervisor.getByRole('button', { name: 'Search' }).click();
+  await expect(supervisor.getByRole('link', { name: 'Orders (CSV)' })).toHaveAttribute('href', /[?&]store=\d+/);
   const orders = supervisor.getByRole('table', { name: 'Orders' });
   const orderRow = orders.getByRole('row', { name: new RegExp(`${newRep.name}.*${store}`) });
   await expect(orderRow).toHaveCount(1);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,11 +8,12 @@ import { MatTableModule } from '@angular/material/table';
 
 import { AdminApi } from '../../core/api';
 import { errorMessage } from '../../core/errors';
-import { type BackOfficeUser, CALL_DAYS, type Page, type Rep, type RepStore } from '../../core/models';
+import { type BackOfficeUser, CALL_DAYS, type Page, type Rep, type RepStore, type Store } from '../../core/models';
 import { Session } from '../../core/session';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Lookups } from '../../shared/lookups';
 import { Pager } from '../../shared/pager';
+import { StorePicker } from '../../shared/store-picker';
 
 export interface PlanRow {
   store_id: number;
@@ -32,7 +33,7 @@ export function planBody(rows: readonly PlanRow[]): { items: { store_id: number;
 
 @Component({
   selector: 'app-reps-page',
-  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager],
+  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, StorePicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reps.html',
   styles: `
@@ -61,7 +62,6 @@ export class RepsPage {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
   });
   protected readonly userError = signal<string | null>(null);
-  protected readonly stores = this.lookups.stores;
 
   protected readonly createForm = new FormGroup({
     rep_id: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -75,7 +75,8 @@ export class RepsPage {
   protected readonly plan = signal<PlanRow[]>([]);
   protected readonly newPassword = signal('');
   protected readonly teamChoice = signal<number | null>(null);
-  protected readonly addStore = signal<number | null>(null);
+  protected readonly addStore = signal<Store | null>(null);
+  private readonly storePicker = viewChild(StorePicker);
   protected readonly status = signal<string | null>(null);
   protected readonly error = signal<string | null>(null);
   protected readonly busy = signal(false);
@@ -83,7 +84,6 @@ export class RepsPage {
   constructor() {
     void this.pager.reset();
     if (this.session.isAdmin()) {
-      void this.lookups.loadStores().catch(() => undefined);
       void this.loadUsers();
     }
   }
@@ -149,11 +149,11 @@ export class RepsPage {
   }
 
   protected addToPlan(): void {
-    const id = this.addStore();
-    const store = this.stores().find((candidate) => candidate.id === id);
+    const store = this.addStore();
     if (!store || this.plan().some((row) => row.store_id === store.id)) return;
     this.plan.update((rows) => [...rows, { store_id: store.id, name: store.name, call_day: 'Monday', frequency: 4 }]);
     this.addStore.set(null);
+    this.storePicker()?.clear();
   }
 
   protected updateRow(index: number, change: Partial<PlanRow>): void {
