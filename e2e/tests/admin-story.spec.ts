@@ -122,7 +122,7 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await expect(map.locator('path.line')).not.toHaveCount(0);
   // No tile address in the tests: the map has no tiles, only the markers.
   await expect(map.locator('img.leaflet-tile')).toHaveCount(0);
-  // Markers of their own size: a map that measured its box before it had one draws them hundreds of pixels wide.
+  // Markers at their own size at once (the first view is not zoomed in by an animation).
   expect((await map.locator('path.store-marker').boundingBox())?.width).toBeLessThan(40);
   await expectAccessible(supervisor);
 

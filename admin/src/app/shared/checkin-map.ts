@@ -99,7 +99,8 @@ export class CheckinMap implements OnDestroy {
     }
     // Fitted once: a refresh every 30 s must not move the map the reader has panned.
     if (!this.fitted && bounds.length) {
-      map.fitBounds(L.latLngBounds(bounds), { padding: [24, 24], maxZoom: 16 });
+      // Without the zoom animation: the first view appears at once, not blown up from the city's view.
+      map.fitBounds(L.latLngBounds(bounds), { padding: [24, 24], maxZoom: 16, animate: false });
       this.fitted = true;
     }
   }
