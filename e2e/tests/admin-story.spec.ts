@@ -168,6 +168,8 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   const large = supervisor.locator('dialog[open] img');
   await expect(large).toBeVisible();
   await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  // Opened large: drawn far bigger than the picture itself.
+  expect((await large.boundingBox())?.width).toBeGreaterThan(400);
   await expectAccessible(supervisor);
   await supervisor.getByRole('button', { name: 'Close' }).click();
   await expect(supervisor.locator('dialog[open]')).toHaveCount(0);
