@@ -12,13 +12,18 @@ export async function backOfficeContext(browser: Browser, baseURL: string): Prom
   return browser.newContext({ baseURL, viewport: laptop, acceptDownloads: true });
 }
 
-/** Signs in on the back office's sign-in screen and waits for Home. */
+/** Opens the back office, signs in on its sign-in screen and waits for Home. */
 export async function signInBackOffice(page: Page, userId: string, password = backOffice.password): Promise<void> {
   await page.goto('/admin/');
+  await submitSignIn(page, userId, password);
+}
+
+/** Fills in the sign-in screen that is shown and waits for the screen it leads to (Home unless sent from another). */
+export async function submitSignIn(page: Page, userId: string, password = backOffice.password, landing = 'Home'): Promise<void> {
   await page.getByLabel('User').fill(userId);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: landing })).toBeVisible();
 }
 
 /** Opens a screen from the menu and waits for its heading. */

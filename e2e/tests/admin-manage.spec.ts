@@ -124,3 +124,45 @@ test('a rep deactivated, given a new password and activated again', async ({ bro
   await panel.getByRole('button', { name: 'Activate' }).click();
   await expect(row).toContainText('active');
 });
+
+test('a new supervisor added as a back-office user, who is then offered as a team', async ({ browser, server }) => {
+  const page = await adminPage(browser, server.url);
+  await openScreen(page, 'Reps');
+  const form = page.getByRole('form', { name: 'New back-office user' });
+  await form.getByLabel('User id').fill('has space');
+  await form.getByLabel('Full name').fill('Zawadi Mollel');
+  await form.getByLabel('First password').fill('zawadi-2026');
+  await form.getByRole('button', { name: 'Add user' }).click();
+  await expect(page.getByRole('region', { name: 'Back-office users' }).getByRole('alert')).toContainText('Enter a user id');
+  await form.getByLabel('User id').fill('zawadi');
+  await form.getByRole('button', { name: 'Add user' }).click();
+  await expect(page.getByText('Zawadi Mollel can now sign in as zawadi.')).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Back-office users' }).getByRole('row', { name: /zawadi/ })).toContainText('supervisor');
+  await page.getByRole('region', { name: 'New rep' }).getByLabel('Team (supervisor)').click();
+  await expect(page.getByRole('option', { name: 'Zawadi Mollel' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expectAccessible(page);
+  const [stored] = await server.query<{ role: string }>("select role::text as role from admin_users where user_id = 'zawadi'");
+  expect(stored?.role).toBe('supervisor');
+});
+
+test("a supervisor reads the surveys and stores but has no way to change them, and the server refuses it too", async ({ browser, server }) => {
+  const page = await (await backOfficeContext(browser, server.url)).newPage();
+  await signInBackOffice(page, backOffice.supervisor);
+  await openScreen(page, 'Surveys');
+  await expect(page.getByRole('button', { name: 'New survey' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open Shop Display Check' }).click();
+  const survey = page.getByRole('region', { name: 'Shop Display Check' });
+  await expect(survey.getByRole('region', { name: 'As the rep will see it' }).locator('.preview-label').first()).toHaveText(/^1\. /);
+  await expect(survey.getByRole('button', { name: 'Save survey' })).toHaveCount(0);
+  await expectAccessible(page);
+
+  await openScreen(page, 'Stores');
+  await expect(page.getByRole('table', { name: 'Stores' }).locator('tbody tr').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Edit / })).toHaveCount(0);
+  await expect(page.getByLabel('Import stores from CSV')).toHaveCount(0);
+
+  const { csrf_token } = (await (await page.request.get('/api/admin/session')).json()) as { csrf_token: string };
+  const write = await page.request.post('/api/admin/stores', { data: { name: 'Not allowed' }, headers: { 'X-CSRF-Token': csrf_token } });
+  expect(write.status()).toBe(403);
+});

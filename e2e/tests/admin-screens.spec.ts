@@ -1,4 +1,4 @@
-import { backOffice, backOfficeContext, expectAccessible, openScreen, signInBackOffice } from '../admin-fixtures';
+import { backOffice, backOfficeContext, expectAccessible, openScreen, signInBackOffice, submitSignIn } from '../admin-fixtures';
 import { expect, test } from '../fixtures';
 
 const SCREENS = ['Home', 'Today', 'Visits', 'Orders', 'Payments', 'Audits', 'Survey results', 'Reps', 'Stores', 'Products and prices', 'Surveys'];
@@ -9,12 +9,14 @@ test.describe('every screen passes the accessibility check', () => {
     [backOffice.supervisor, SCREENS],
   ] as const) {
     test(`as ${user}`, async ({ browser, server }) => {
+      // A dozen screens, each checked in full.
+      test.setTimeout(120_000);
       const context = await backOfficeContext(browser, server.url);
       const page = await context.newPage();
       await page.goto('/admin/');
       await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
       await expectAccessible(page);
-      await signInBackOffice(page, user);
+      await submitSignIn(page, user);
       for (const screen of screens) {
         await openScreen(page, screen);
         // A screen is checked once its list or figures have arrived (no loading bar, no "Loading…").
@@ -48,5 +50,19 @@ test('the sign-in refuses a wrong password, and a reload keeps the session and t
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await page.goto('/admin/orders');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await context.close();
+});
+
+test('a session ended on the server sends the user to sign in, and back to the screen they were on', async ({ browser, server }) => {
+  const context = await backOfficeContext(browser, server.url);
+  const page = await context.newPage();
+  await signInBackOffice(page, backOffice.supervisor);
+  await openScreen(page, 'Visits');
+  await server.query('delete from admin_sessions');
+  // The next list asked for answers 401.
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(page).toHaveURL(/\/admin\/sign-in\?back=%2Fvisits$/);
+  await submitSignIn(page, backOffice.supervisor, backOffice.password, 'Visits');
   await context.close();
 });

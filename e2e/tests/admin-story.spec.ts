@@ -62,7 +62,7 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await newRepForm.getByRole('button', { name: 'Create rep' }).click();
   const repPanel = admin.getByRole('region', { name: `${newRep.name} (${newRep.id})` });
   await expect(repPanel).toBeVisible();
-  await repPanel.getByLabel('Add a store').click();
+  await repPanel.getByLabel('Add a store').fill('Mama Neema');
   await admin.getByRole('option', { name: store, exact: true }).click();
   await repPanel.getByRole('button', { name: 'Add', exact: true }).click();
   await repPanel.getByLabel(`Call day at ${store}`).selectOption('Tuesday');
@@ -122,9 +122,26 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await expect(map.locator('path.line')).not.toHaveCount(0);
   // No tile address in the tests: the map has no tiles, only the markers.
   await expect(map.locator('img.leaflet-tile')).toHaveCount(0);
+  // Markers at their own size at once (the first view is not zoomed in by an animation).
+  expect((await map.locator('path.store-marker').boundingBox())?.width).toBeLessThan(40);
   await expectAccessible(supervisor);
 
+  await openScreen(supervisor, 'Visits');
+  await supervisor.getByLabel('Rep').click();
+  await supervisor.getByRole('option', { name: `${newRep.name} (${newRep.id})` }).click();
+  await supervisor.getByRole('button', { name: 'Search' }).click();
+  const visit = supervisor.getByRole('table', { name: 'Visits' }).locator('tbody tr');
+  await expect(visit).toHaveCount(1);
+  await expect(visit).toContainText(store);
+  await expect(visit).toContainText(`${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`);
+  await expect(visit).toContainText(/\d+ m \(too far\)/);
+
   await openScreen(supervisor, 'Orders');
+  // The store found by typing part of its name.
+  await supervisor.getByLabel('Store').fill('neema');
+  await supervisor.getByRole('option', { name: store, exact: true }).click();
+  await supervisor.getByRole('button', { name: 'Search' }).click();
+  await expect(supervisor.getByRole('link', { name: 'Orders (CSV)' })).toHaveAttribute('href', /[?&]store=\d+/);
   const orders = supervisor.getByRole('table', { name: 'Orders' });
   const orderRow = orders.getByRole('row', { name: new RegExp(`${newRep.name}.*${store}`) });
   await expect(orderRow).toHaveCount(1);
@@ -151,6 +168,8 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   const large = supervisor.locator('dialog[open] img');
   await expect(large).toBeVisible();
   await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  // Opened large: drawn far bigger than the picture itself.
+  expect((await large.boundingBox())?.width).toBeGreaterThan(400);
   await expectAccessible(supervisor);
   await supervisor.getByRole('button', { name: 'Close' }).click();
   await expect(supervisor.locator('dialog[open]')).toHaveCount(0);

@@ -229,7 +229,9 @@ export interface BackOfficeUser {
   user_id: string;
   name: string;
   role: Role;
-  team?: { id: number; name: string } | null;
+  active: boolean;
+  /** The reps whose supervisor this user is. */
+  team_size: number;
 }
 
 export interface Store {

@@ -40,10 +40,15 @@ export class CheckinMap implements OnDestroy {
   private map: L.Map | null = null;
   private layer: L.LayerGroup | null = null;
   private fitted = false;
+  private resize: ResizeObserver | null = null;
 
   constructor() {
     afterNextRender(() => {
-      const map = L.map(this.host().nativeElement, { center: HOME, zoom: 12, preferCanvas: false });
+      const element = this.host().nativeElement;
+      const map = L.map(element, { center: HOME, zoom: 12, preferCanvas: false });
+      // Leaflet measures its box once; a box that changes later (the window, the menu) must be measured again.
+      this.resize = new ResizeObserver(() => map.invalidateSize());
+      this.resize.observe(element);
       const tiles = this.tilesUrl();
       if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
       this.layer = L.layerGroup().addTo(map);
@@ -57,6 +62,7 @@ export class CheckinMap implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.resize?.disconnect();
     this.map?.remove();
     this.map = null;
   }
@@ -93,7 +99,8 @@ export class CheckinMap implements OnDestroy {
     }
     // Fitted once: a refresh every 30 s must not move the map the reader has panned.
     if (!this.fitted && bounds.length) {
-      map.fitBounds(L.latLngBounds(bounds), { padding: [24, 24], maxZoom: 16 });
+      // Without the zoom animation: the first view appears at once, not blown up from the city's view.
+      map.fitBounds(L.latLngBounds(bounds), { padding: [24, 24], maxZoom: 16, animate: false });
       this.fitted = true;
     }
   }

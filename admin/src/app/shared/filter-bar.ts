@@ -5,8 +5,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 
+import type { Store } from '../core/models';
 import { filterError } from './filters';
 import { Lookups } from './lookups';
+import { StorePicker } from './store-picker';
 
 export interface Choice {
   value: string;
@@ -21,12 +23,12 @@ export interface ChoiceFilter {
 }
 
 /**
- * The filters above a list: rep, store and product chosen by name, a date range, and the screen's own choices. "Search"
+ * The filters above a list: rep and product chosen from a list, a store by typing its name, a date range, and the screen's own choices. "Search"
  * hands the checked values up; a wrong range is said beside the fields and nothing is asked of the server.
  */
 @Component({
   selector: 'app-filter-bar',
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StorePicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <form class="filters" [formGroup]="form()" (ngSubmit)="submit()" aria-label="Filters">
@@ -42,15 +44,7 @@ export interface ChoiceFilter {
         </mat-form-field>
       }
       @if (has('store')) {
-        <mat-form-field>
-          <mat-label>Store</mat-label>
-          <mat-select formControlName="store">
-            <mat-option value="">All stores</mat-option>
-            @for (store of lookups.stores(); track store.id) {
-              <mat-option [value]="'' + store.id">{{ store.name }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
+        <app-store-picker label="Store" (picked)="pickStore($event)" />
       }
       @if (has('product')) {
         <mat-form-field>
@@ -102,12 +96,15 @@ export class FilterBar implements OnInit {
 
   ngOnInit(): void {
     if (this.has('rep')) void this.lookups.loadReps().catch(() => undefined);
-    if (this.has('store')) void this.lookups.loadStores().catch(() => undefined);
     if (this.has('product')) void this.lookups.loadProducts().catch(() => undefined);
   }
 
   protected has(name: string): boolean {
     return this.form().contains(name);
+  }
+
+  protected pickStore(store: Store | null): void {
+    this.form().get('store')?.setValue(store ? String(store.id) : '');
   }
 
   protected error(): string | null {

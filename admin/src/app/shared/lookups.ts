@@ -1,25 +1,20 @@
 import { inject, Injectable, signal } from '@angular/core';
 
 import { AdminApi } from '../core/api';
-import type { Page, Product, Rep, Settings, Store } from '../core/models';
+import type { Product, Rep, Settings } from '../core/models';
 
-/** The reps, stores and settings that filters and forms choose from, fetched once per sign-in. */
+/** The reps, products and settings that filters and forms choose from, fetched once per sign-in. */
 @Injectable({ providedIn: 'root' })
 export class Lookups {
   private readonly api = inject(AdminApi);
   private readonly loads = new Map<string, Promise<unknown>>();
 
   readonly reps = signal<Rep[]>([]);
-  readonly stores = signal<Store[]>([]);
   readonly products = signal<Product[]>([]);
   readonly settings = signal<Settings | null>(null);
 
   loadReps(): Promise<unknown> {
     return this.once('reps', async () => this.reps.set((await this.api.page<Rep>('/reps', { limit: 200 })).items));
-  }
-
-  loadStores(): Promise<unknown> {
-    return this.once('stores', async () => this.stores.set((await this.api.page<Store>('/stores', { limit: 200 })).items));
   }
 
   loadProducts(): Promise<unknown> {
@@ -34,10 +29,17 @@ export class Lookups {
     }) as Promise<Settings>;
   }
 
-  /** After a write to reps, stores or products, and at sign-out. */
-  forget(name?: 'reps' | 'stores' | 'products'): void {
-    if (name) this.loads.delete(name);
-    else this.loads.clear();
+  /** After a write to reps or products, and at sign-out. */
+  forget(name?: 'reps' | 'products'): void {
+    if (name) {
+      this.loads.delete(name);
+      return;
+    }
+    // Signed out: the next user must not see this one's lists, even for a moment.
+    this.loads.clear();
+    this.reps.set([]);
+    this.products.set([]);
+    this.settings.set(null);
   }
 
   private once(name: string, load: () => Promise<unknown>): Promise<unknown> {
@@ -53,4 +55,3 @@ export class Lookups {
   }
 }
 
-export type { Page };

@@ -94,7 +94,7 @@ export class CatalogPage implements OnInit {
       const saved = record.id ? await this.api.patch<CatalogRecord>(`${path}/${record.id}`, checked.body) : await this.api.post<CatalogRecord>(path, checked.body);
       this.status.set(`${String(saved['name'] ?? 'The record')} is saved.`);
       this.editing.set(null);
-      this.lookups.forget(path === '/stores' ? 'stores' : 'products');
+      if (path === '/products') this.lookups.forget('products');
       await this.pager.reload();
     } catch (error) {
       this.error.set(errorMessage(error));
@@ -104,7 +104,7 @@ export class CatalogPage implements OnInit {
   }
 
   protected imported(): void {
-    this.lookups.forget(this.catalog().path === '/stores' ? 'stores' : 'products');
+    if (this.catalog().path === '/products') this.lookups.forget('products');
     void this.pager.reload();
   }
 }

@@ -38,9 +38,8 @@ describe('Orders', () => {
     backend.expectOne((request) => request.url === '/api/admin/orders').flush({ items: [order(7), order(6)], next: 'c6', totals: { count: 120, total: '2120400.00' } });
     await settle();
     fixture.detectChanges();
-    // The filter bar's choices of reps and stores.
+    // The filter bar's choice of reps.
     backend.expectOne('/api/admin/reps?limit=200').flush({ items: [], next: null });
-    backend.expectOne('/api/admin/stores?limit=200').flush({ items: [], next: null });
     await settle();
     const button = (text: string) => [...element.querySelectorAll('button')].find((candidate) => candidate.textContent?.trim() === text) as HTMLButtonElement;
     return { fixture, element, button };

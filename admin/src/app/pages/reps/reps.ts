@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,11 +8,12 @@ import { MatTableModule } from '@angular/material/table';
 
 import { AdminApi } from '../../core/api';
 import { errorMessage } from '../../core/errors';
-import { type BackOfficeUser, CALL_DAYS, type Page, type Rep, type RepStore } from '../../core/models';
+import { type BackOfficeUser, CALL_DAYS, type Page, type Rep, type RepStore, type Store } from '../../core/models';
 import { Session } from '../../core/session';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Lookups } from '../../shared/lookups';
 import { Pager } from '../../shared/pager';
+import { StorePicker } from '../../shared/store-picker';
 
 export interface PlanRow {
   store_id: number;
@@ -32,7 +33,7 @@ export function planBody(rows: readonly PlanRow[]): { items: { store_id: number;
 
 @Component({
   selector: 'app-reps-page',
-  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager],
+  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, StorePicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reps.html',
   styles: `
@@ -40,6 +41,8 @@ export function planBody(rows: readonly PlanRow[]): { items: { store_id: number;
     .inline { display: flex; flex-wrap: wrap; gap: 0 12px; align-items: baseline; }
     .status { color: var(--mat-sys-primary); }
     tr.selected td { background: var(--mat-sys-secondary-container); }
+    .plan { border-collapse: collapse; margin: 8px 0; }
+    .plan th, .plan td { padding: 4px 16px 4px 0; text-align: left; }
   `,
 })
 export class RepsPage {
@@ -50,8 +53,15 @@ export class RepsPage {
   protected readonly columns = ['rep_id', 'name', 'team', 'stores', 'active', 'open'];
   protected readonly q = signal('');
   protected readonly pager = new KeysetPager<Rep>((after) => this.api.page<Rep>('/reps', { q: this.q(), after, limit: 50 }));
-  protected readonly supervisors = signal<BackOfficeUser[]>([]);
-  protected readonly stores = this.lookups.stores;
+  protected readonly users = signal<BackOfficeUser[]>([]);
+  protected readonly supervisors = computed(() => this.users().filter((user) => user.role === 'supervisor'));
+  protected readonly userForm = new FormGroup({
+    user_id: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[A-Za-z0-9_.-]{1,64}$/)] }),
+    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    role: new FormControl<'admin' | 'supervisor'>('supervisor', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+  });
+  protected readonly userError = signal<string | null>(null);
 
   protected readonly createForm = new FormGroup({
     rep_id: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -65,7 +75,8 @@ export class RepsPage {
   protected readonly plan = signal<PlanRow[]>([]);
   protected readonly newPassword = signal('');
   protected readonly teamChoice = signal<number | null>(null);
-  protected readonly addStore = signal<number | null>(null);
+  protected readonly addStore = signal<Store | null>(null);
+  private readonly storePicker = viewChild(StorePicker);
   protected readonly status = signal<string | null>(null);
   protected readonly error = signal<string | null>(null);
   protected readonly busy = signal(false);
@@ -73,11 +84,31 @@ export class RepsPage {
   constructor() {
     void this.pager.reset();
     if (this.session.isAdmin()) {
-      void this.lookups.loadStores().catch(() => undefined);
-      this.api.get<Page<BackOfficeUser>>('/users', { limit: 200 }).then(
-        (page) => this.supervisors.set(page.items.filter((user) => user.role === 'supervisor')),
-        () => undefined,
-      );
+      void this.loadUsers();
+    }
+  }
+
+  private async loadUsers(): Promise<void> {
+    try {
+      this.users.set((await this.api.get<Page<BackOfficeUser>>('/users')).items);
+    } catch (error) {
+      this.userError.set(errorMessage(error));
+    }
+  }
+
+  protected async createUser(): Promise<void> {
+    if (this.userForm.invalid) {
+      this.userError.set('Enter a user id (letters, digits, ".", "_" or "-"), the name and a password of at least 8 characters.');
+      return;
+    }
+    this.userError.set(null);
+    try {
+      const user = await this.api.post<BackOfficeUser>('/users', this.userForm.getRawValue());
+      this.userForm.reset();
+      await this.loadUsers();
+      this.status.set(`${user.name} can now sign in as ${user.user_id}.`);
+    } catch (error) {
+      this.userError.set(errorMessage(error));
     }
   }
 
@@ -118,11 +149,11 @@ export class RepsPage {
   }
 
   protected addToPlan(): void {
-    const id = this.addStore();
-    const store = this.stores().find((candidate) => candidate.id === id);
+    const store = this.addStore();
     if (!store || this.plan().some((row) => row.store_id === store.id)) return;
     this.plan.update((rows) => [...rows, { store_id: store.id, name: store.name, call_day: 'Monday', frequency: 4 }]);
     this.addStore.set(null);
+    this.storePicker()?.clear();
   }
 
   protected updateRow(index: number, change: Partial<PlanRow>): void {

@@ -1,42 +1,56 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 
 import { errorMessage } from '../../core/errors';
 import { Session } from '../../core/session';
+import { Lookups } from '../../shared/lookups';
 
 /** Where "back" may send a user after signing in: a screen of this application, never another site. */
 export function safeBack(back: string | undefined): string {
   return back && back.startsWith('/') && !back.startsWith('//') && !back.startsWith('/sign-in') ? back : '/';
 }
 
+/**
+ * The first screen anyone sees, so it is built of plain form elements styled with the theme: no Material component
+ * and no extra download before a supervisor can type.
+ */
 @Component({
   selector: 'app-sign-in-page',
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [ReactiveFormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host { display: grid; place-items: center; min-height: 100vh; }
-    form { display: flex; flex-direction: column; width: min(360px, 90vw); }
+    form { display: flex; flex-direction: column; gap: 16px; width: min(360px, 90vw); }
+    label { display: flex; flex-direction: column; gap: 4px; font: var(--mat-sys-body-medium); }
+    input {
+      font: var(--mat-sys-body-large); padding: 10px 12px; border: 1px solid var(--mat-sys-outline); border-radius: 4px;
+      background: var(--mat-sys-surface); color: var(--mat-sys-on-surface);
+    }
+    input:focus-visible { outline: 2px solid var(--mat-sys-primary); outline-offset: 0; border-color: var(--mat-sys-primary); }
+    button {
+      font: var(--mat-sys-label-large); padding: 10px 24px; border: 0; border-radius: 20px; cursor: pointer;
+      background: var(--mat-sys-primary); color: var(--mat-sys-on-primary);
+    }
+    button:disabled { opacity: 0.6; cursor: default; }
+    button:focus-visible { outline: 2px solid var(--mat-sys-on-surface); outline-offset: 2px; }
   `,
   template: `
     <main>
       <form [formGroup]="form" (ngSubmit)="signIn()">
         <h1>Orvane Vevuzadu back office</h1>
-        <mat-form-field>
-          <mat-label>User</mat-label>
-          <input matInput formControlName="userId" autocomplete="username" required />
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>Password</mat-label>
-          <input matInput type="password" formControlName="password" autocomplete="current-password" required />
-        </mat-form-field>
+        <label>
+          User
+          <input formControlName="userId" autocomplete="username" required />
+        </label>
+        <label>
+          Password
+          <input type="password" formControlName="password" autocomplete="current-password" required />
+        </label>
         @if (error(); as message) {
           <p class="error" role="alert">{{ message }}</p>
         }
-        <button mat-flat-button type="submit" [disabled]="busy()">Sign in</button>
+        <button type="submit" [disabled]="busy()">Sign in</button>
       </form>
     </main>
   `,
@@ -44,6 +58,7 @@ export function safeBack(back: string | undefined): string {
 export class SignInPage {
   private readonly session = inject(Session);
   private readonly router = inject(Router);
+  private readonly lookups = inject(Lookups);
   /** The screen the user was sent here from (query parameter). */
   readonly back = input<string>();
   protected readonly busy = signal(false);
@@ -63,6 +78,8 @@ export class SignInPage {
     try {
       const { userId, password } = this.form.getRawValue();
       await this.session.signIn(userId.trim(), password);
+      // Lists kept from a session that ended (signed out or expired) belong to whoever was signed in then.
+      this.lookups.forget();
       await this.router.navigateByUrl(safeBack(this.back()));
     } catch (error) {
       this.error.set(errorMessage(error));

@@ -34,9 +34,10 @@ const questionKey = (question: Question, index: number) => String(question.id ??
   templateUrl: './survey-results.html',
   styles: `
     .thumb { padding: 0; border: 1px solid var(--mat-sys-outline-variant); background: white; cursor: zoom-in; }
-    .thumb img { display: block; max-width: 96px; max-height: 72px; }
+    .thumb img { display: block; width: 96px; height: 72px; object-fit: contain; }
     dialog { max-width: 92vw; max-height: 92vh; padding: 8px; border: 0; border-radius: 8px; }
-    dialog img { display: block; max-width: 88vw; max-height: 80vh; }
+    /* Large whatever the picture's own size: a signature pad's image is small. */
+    dialog img { display: block; width: min(88vw, 960px); height: min(78vh, 720px); object-fit: contain; }
     dialog::backdrop { background: rgb(0 0 0 / 60%); }
   `,
 })
