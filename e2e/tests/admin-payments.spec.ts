@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { backOffice, backOfficeContext, openScreen, signInBackOffice } from '../admin-fixtures';
-import { expect, signIn, startVisit, test } from '../fixtures';
+import { expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
 import { payInSimulator } from '../simulator';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -19,11 +19,15 @@ test('a Pelbrix order paid in part by the customer and the rest in cash, as the 
   await page.getByRole('button', { name: '3. Order' }).click();
   await orderRow(page, 'Kilele Orange 350ml (24)').locator('.plus').click();
   await orderRow(page, 'Maji Safi Water 500ml (12)').locator('.plus').click();
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.locator('page-order-confirmation').getByRole('button', { name: 'Order' })).toBeVisible();
+  await expectAccessible(page);
   await page.locator('page-order-confirmation').getByRole('button', { name: 'Order' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: /^Pay with Pelbrix/ }).click();
   const status = page.locator('page-varuko-payment-status');
   await expect(status.getByText('Payment Pending')).toBeVisible();
+  await expectAccessible(page);
   const [order] = await server.query<{ id: number; total: string }>("select id, order_total::text as total from orders where type = 'varuko' order by id desc limit 1");
   if (!order) throw new Error('the order was not stored');
   await payInSimulator(server.url, { orderId: order.id, amount: '10000.00' });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { backOffice, backOfficeContext, expectAccessible, openScreen, signInBackOffice } from '../admin-fixtures';
-import { demo, expect, signIn, startVisit, test } from '../fixtures';
+import { demo, expect, expectAccessible as expectPhoneAccessible, signIn, startVisit, test } from '../fixtures';
 
 const newRep = { id: 'R090', name: 'Neema Kisanga', password: 'shamba-2026' };
 const store = 'Mama Neema Duka';
@@ -84,13 +84,21 @@ test('an administrator creates a rep; the rep visits, orders and answers a surve
   await page.locator('page-store ion-button', { hasText: '3. Order' }).click();
   const cola = page.locator('page-order app-basket-row', { hasText: 'Kilele Cola 350ml (24)' });
   await cola.locator('.plus').click();
+  await expectPhoneAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.locator('page-order-confirmation').getByRole('button', { name: 'Order' })).toBeVisible();
+  await expectPhoneAccessible(page);
   await page.locator('page-order-confirmation').getByRole('button', { name: 'Order' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: /^Direct Order/ }).click();
   await expect(toast(page, 'Order was created!')).toBeVisible();
 
   await page.locator('page-store ion-item', { hasText: 'Surveys To Complete' }).click();
+  await expect(page.locator('page-surveys ion-item', { hasText: 'Shop Display Check' })).toBeVisible();
+  await expectPhoneAccessible(page);
   await page.locator('page-surveys ion-item', { hasText: 'Shop Display Check' }).click();
+  await expect(question(page, 'crates')).toBeVisible();
+  // The question components' lists inside the form's list: a known, open finding (see the surveys test).
+  await expectPhoneAccessible(page, { known: ['aria-required-children'] });
   await question(page, 'crates').locator('input').fill('7');
   await question(page, 'placed').locator('input').fill('By the door');
   await question(page, 'cooler').locator('ion-radio').first().click();
