@@ -12,6 +12,30 @@ interface OutboxSchema extends DBSchema {
   answers: { key: string; value: LastAnswer };
 }
 
+/**
+ * Runs the requests of one transaction and waits for it to commit. A request that throws at once (a value that
+ * cannot be cloned) aborts the whole transaction, so that no part of it is kept; every request is listened to, so
+ * that an abort rejects nothing unheard.
+ */
+async function all<T>(
+  tx: { done: Promise<void>; abort(): void },
+  requests: (track: (request: Promise<T>) => void) => void,
+): Promise<T[]> {
+  const started: Promise<T>[] = [];
+  tx.done.catch(() => undefined);
+  try {
+    requests((request) => {
+      request.catch(() => undefined);
+      started.push(request);
+    });
+  } catch (error) {
+    tx.abort();
+    throw error;
+  }
+  const [results] = await Promise.all([Promise.all(started), tx.done]);
+  return results;
+}
+
 /** The outbox's storage in IndexedDB. */
 export class IndexedDbOutboxStore implements OutboxStore {
   private db: Promise<IDBPDatabase<OutboxSchema>> | null = null;
@@ -46,9 +70,8 @@ export class IndexedDbOutboxStore implements OutboxStore {
     await this.write(async (db) => {
       const tx = db.transaction('acts', 'readwrite');
       const fresh = acts.map((act) => ({ ...act, state: 'waiting', attempts: 0 }) as Omit<KeptAct, 'seq'> as KeptAct);
-      // Awaited together: a refused add aborts the transaction, and its completion must not reject unheard.
-      const [, ...seqs] = await Promise.all([tx.done, ...fresh.map((act) => tx.store.add(act))]);
-      fresh.forEach((act, index) => kept.push({ ...act, seq: seqs[index] as number }));
+      const seqs = await all<number>(tx, (track) => fresh.forEach((act) => track(tx.store.add(act))));
+      fresh.forEach((act, index) => kept.push({ ...act, seq: seqs[index] }));
     });
     return kept;
   }
@@ -67,32 +90,34 @@ export class IndexedDbOutboxStore implements OutboxStore {
     await this.write(async (db) => {
       const tx = db.transaction(['acts', 'ids'], 'readwrite');
       const acts = tx.objectStore('acts');
-      const work: Promise<unknown>[] = [
-        acts
-          .index('id')
-          .getKey(actId)
-          .then((seq) => (seq === undefined ? undefined : acts.delete(seq))),
-      ];
-      for (const mapping of ids) {
-        work.push(tx.objectStore('ids').put(mapping));
-      }
-      for (const act of rewritten) {
-        work.push(acts.put(act));
-      }
-      await Promise.all([...work, tx.done]);
+      await all<unknown>(tx, (track) => {
+        track(
+          acts
+            .index('id')
+            .getKey(actId)
+            .then((seq) => (seq === undefined ? undefined : acts.delete(seq))),
+        );
+        ids.forEach((mapping) => track(tx.objectStore('ids').put(mapping)));
+        rewritten.forEach((act) => track(acts.put(act)));
+      });
     });
   }
 
   async remove(actIds: string[]): Promise<void> {
     await this.write(async (db) => {
       const tx = db.transaction('acts', 'readwrite');
-      const removals = actIds.map(async (id) => {
-        const seq = await tx.store.index('id').getKey(id);
-        if (seq !== undefined) {
-          await tx.store.delete(seq);
-        }
-      });
-      await Promise.all([tx.done, ...removals]);
+      await all<void>(tx, (track) =>
+        actIds.forEach((id) =>
+          track(
+            (async () => {
+              const seq = await tx.store.index('id').getKey(id);
+              if (seq !== undefined) {
+                await tx.store.delete(seq);
+              }
+            })(),
+          ),
+        ),
+      );
     });
   }
 
@@ -113,12 +138,11 @@ export class IndexedDbOutboxStore implements OutboxStore {
   async clear(): Promise<void> {
     await this.write(async (db) => {
       const tx = db.transaction(['acts', 'ids', 'answers'], 'readwrite');
-      await Promise.all([
-        tx.objectStore('acts').clear(),
-        tx.objectStore('ids').clear(),
-        tx.objectStore('answers').clear(),
-        tx.done,
-      ]);
+      await all<void>(tx, (track) => {
+        track(tx.objectStore('acts').clear());
+        track(tx.objectStore('ids').clear());
+        track(tx.objectStore('answers').clear());
+      });
     });
   }
 }
