@@ -96,7 +96,7 @@ export class Outbox {
   private readonly sender: ActSender;
   private readonly backOffMs: (attempts: number) => number;
   private readonly state = new BehaviorSubject<OutboxState>({ acts: [], paused: false, uploading: false });
-  private readonly settled = new Subject<IdMapping>();
+  private readonly idsSettled = new Subject<IdMapping>();
   /** The server's id of each settled provisional id. */
   private readonly ids = new Map<string, Id>();
   /** Screens waiting on the first attempt of their act. */
@@ -114,7 +114,7 @@ export class Outbox {
   /** The kept acts, the pause and the upload under way; the count of waiting acts is `acts.length`. */
   readonly pending$: Observable<OutboxState> = this.state.asObservable();
   /** Each provisional id settled by the server, so that screens replace it in the records they hold. */
-  readonly ids$: Observable<IdMapping> = this.settled.asObservable();
+  readonly ids$: Observable<IdMapping> = this.idsSettled.asObservable();
 
   constructor(private readonly options: OutboxOptions) {
     this.store = options.store;
@@ -150,7 +150,7 @@ export class Outbox {
     this.connection = undefined;
     this.started = null;
     this.isOnline = false;
-    clearTimeout(this.retryTimer);
+    this.cancelRetry();
   }
 
   /**
@@ -169,7 +169,7 @@ export class Outbox {
     const acts = this.state.value.acts;
     const earlier = acts.slice(0, acts.findIndex((kept) => kept.id === act.id));
     if (!this.canSend() || earlier.some((kept) => kept.state === 'waiting')) {
-      void this.flush();
+      this.flushUnlessBackingOff();
       return { state: 'kept' };
     }
     const outcome = new Promise<SendOutcome>((resolve) => this.waiters.set(act.id, resolve));
@@ -186,7 +186,7 @@ export class Outbox {
       return false;
     }
     await this.refresh();
-    void this.flush();
+    this.flushUnlessBackingOff();
     return true;
   }
 
@@ -196,9 +196,26 @@ export class Outbox {
       this.again = true;
       return this.running;
     }
-    clearTimeout(this.retryTimer);
+    this.cancelRetry();
     this.running = this.drain();
     return this.running;
+  }
+
+  /** Settles when the upload under way, if any, has ended. */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  /** After an attempt without answer the next one waits for its time; a new act does not hurry it. */
+  private flushUnlessBackingOff(): void {
+    if (this.retryTimer === undefined) {
+      void this.flush();
+    }
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   /** The rep has signed in again: uploads go on. */
@@ -334,8 +351,11 @@ export class Outbox {
       return false;
     }
     const wait = result.retryAfter !== undefined ? result.retryAfter * 1000 : this.backOffMs(failed.attempts);
-    clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => void this.flush(), wait);
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.flush();
+    }, wait);
     return false;
   }
 
@@ -368,7 +388,7 @@ export class Outbox {
       console.log('Error flush on Outbox', error);
     }
     await this.refresh();
-    mappings.forEach((mapping) => this.settled.next(mapping));
+    mappings.forEach((mapping) => this.idsSettled.next(mapping));
   }
 
   /** The phone would not keep the act: it is sent once now, and never reported as kept. */
@@ -382,7 +402,7 @@ export class Outbox {
         const id = idInAnswer(result.body, provided.answer);
         if (id !== undefined) {
           this.ids.set(provided.provisional, id);
-          this.settled.next({ provisional: provided.provisional, id });
+          this.idsSettled.next({ provisional: provided.provisional, id });
         }
       }
       return { state: 'sent', answer: result.body };
