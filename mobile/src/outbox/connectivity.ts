@@ -1,15 +1,25 @@
 import { inject, InjectionToken } from '@angular/core';
-import { catchError, concat, defer, map, type Observable, of, shareReplay } from 'rxjs';
+import { Observable, shareReplay } from 'rxjs';
 
 import { isUsableConnection, NetworkInfo } from '../platform/network';
 
-/** The connection type now, then after each change. */
+/**
+ * Online now, then after each change. Changes are listened to before the current type is asked, so none is
+ * missed; a change that arrives first wins over the older answer.
+ */
 export function connectivityOf(network: NetworkInfo): Observable<boolean> {
-  const now = defer(() => network.connectionType()).pipe(catchError(() => of(undefined)));
-  return concat(now, network.changes()).pipe(
-    map((type) => isUsableConnection(type)),
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
+  return new Observable<boolean>((subscriber) => {
+    let changed = false;
+    const changes = network.changes().subscribe((type) => {
+      changed = true;
+      subscriber.next(isUsableConnection(type));
+    });
+    network.connectionType().then(
+      (type) => changed || subscriber.next(isUsableConnection(type)),
+      () => changed || subscriber.next(false),
+    );
+    return () => changes.unsubscribe();
+  }).pipe(shareReplay({ bufferSize: 1, refCount: true }));
 }
 
 /**
