@@ -195,3 +195,24 @@ export function withActedAt(act: Act): ActRequest {
   }
   return { ...request, body: { form: [...request.body.form, { name: 'acted_at', value: act.acted_at }] } };
 }
+
+/**
+ * The act with its JSON body as the JSON text would carry it: records built as class instances (`CheckInModel`)
+ * become plain records, members left undefined drop out, as they do on the wire.
+ */
+export function plainAct(act: Act): Act {
+  const { body } = act.request;
+  if (!body || !('json' in body)) {
+    return act;
+  }
+  return { ...act, request: { ...act.request, body: { json: JSON.parse(JSON.stringify(body.json)) as Record<string, unknown> } } };
+}
+
+/** A multipart form as the outbox keeps it: its texts and its files, in order. */
+export function formFields(form: FormData): FormField[] {
+  const fields: FormField[] = [];
+  form.forEach((value, name) => {
+    fields.push(typeof value === 'string' ? { name, value } : { name, file: value, filename: value.name });
+  });
+  return fields;
+}

@@ -9,6 +9,7 @@ import {
   type IdMapping,
   idInAnswer,
   type KeptAct,
+  plainAct,
   provisionalIdsIn,
   replaceIdsInRequest,
   withActedAt,
@@ -158,7 +159,8 @@ export class Outbox {
    * that ended; otherwise it stays kept for the next upload.
    */
   async send(act: Act): Promise<SendOutcome> {
-    const prepared: Act = { ...act, request: replaceIdsInRequest(act.request, this.ids) };
+    const plain = plainAct(act);
+    const prepared: Act = { ...plain, request: replaceIdsInRequest(plain.request, this.ids) };
     try {
       await this.store.add([prepared]);
     } catch (error) {
@@ -180,7 +182,8 @@ export class Outbox {
   /** Keeps the act for the next upload without trying it now; false when the phone refused the write. */
   async keep(act: Act): Promise<boolean> {
     try {
-      await this.store.add([{ ...act, request: replaceIdsInRequest(act.request, this.ids) }]);
+      const plain = plainAct(act);
+      await this.store.add([{ ...plain, request: replaceIdsInRequest(plain.request, this.ids) }]);
     } catch (error) {
       console.log('Error keep on Outbox', error);
       return false;
