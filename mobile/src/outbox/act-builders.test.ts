@@ -25,10 +25,21 @@ import { httpActSender } from './http-sender';
 
 const checkIn = Object.assign(new CheckInModel(4), { lat: '-6.8', lng: '39.28' });
 const customer = Object.assign(new NewCustomerModel(), { storeName: 'Duka', storeType: 2 });
-const order: OrderModel = { store_id: 10, order_total: '10.00', number_products: 1, order_products: '[]', type: 'direct' };
+const order: OrderModel = {
+  store_id: 10,
+  order_total: '10.00',
+  number_products: 1,
+  order_products: '[]',
+  type: 'direct',
+};
 const store = { id: 4, store_id: 10, storeName: 'Duka' } as unknown as Store;
 const repStore: RepStore = { callDay: 'Monday', frequency: 4 };
-const audit = { store_id: 10, number_products: 0, current_products: '[]', client_id: 'c1d2e3f4-0000-4000-8000-000000000001' };
+const audit = {
+  store_id: 10,
+  number_products: 0,
+  current_products: '[]',
+  client_id: 'c1d2e3f4-0000-4000-8000-000000000001',
+};
 
 interface Services {
   store: StoreProvider;

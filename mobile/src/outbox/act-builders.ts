@@ -25,9 +25,8 @@ function build(kind: Act['kind'], request: Act['request'], context: ActContext, 
 /** A check-in, with the provisional visit id that stands for the answer's location id until it is known. */
 export function checkInAct(model: CheckInModel, context: ActContext = {}): { act: Act; visitId: string } {
   const visitId = provisionalId();
-  const act = build('checkIn', { method: 'POST', path: '/reps/stores/checkIn', body: { json: { ...model } } }, context, {
-    provides: [{ provisional: visitId, answer: [] }],
-  });
+  const request: Act['request'] = { method: 'POST', path: '/reps/stores/checkIn', body: { json: { ...model } } };
+  const act = build('checkIn', request, context, { provides: [{ provisional: visitId, answer: [] }] });
   return { act, visitId };
 }
 
@@ -43,9 +42,8 @@ export function checkOutAct(locationId: Id, reason: string, context: ActContext 
 /** A direct order; the provisional order id stands for the answered order's `id`. */
 export function orderAct(order: OrderModel, context: ActContext = {}): { act: Act; orderId: string } {
   const orderId = provisionalId();
-  const act = build('order', { method: 'POST', path: '/reps/products/order', body: { json: { ...order } } }, context, {
-    provides: [{ provisional: orderId, answer: ['id'] }],
-  });
+  const request: Act['request'] = { method: 'POST', path: '/reps/products/order', body: { json: { ...order } } };
+  const act = build('order', request, context, { provides: [{ provisional: orderId, answer: ['id'] }] });
   return { act, orderId };
 }
 

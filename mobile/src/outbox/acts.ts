@@ -205,7 +205,8 @@ export function plainAct(act: Act): Act {
   if (!body || !('json' in body)) {
     return act;
   }
-  return { ...act, request: { ...act.request, body: { json: JSON.parse(JSON.stringify(body.json)) as Record<string, unknown> } } };
+  const json = JSON.parse(JSON.stringify(body.json)) as Record<string, unknown>;
+  return { ...act, request: { ...act.request, body: { json } } };
 }
 
 /** A multipart form as the outbox keeps it: its texts and its files, in order. */

@@ -73,7 +73,12 @@ describe('httpActSender', () => {
 
   it.each<{ status: number; headers: Record<string, string>; body: object | null; expected: Record<string, unknown> }>([
     { status: 0, headers: {}, body: null, expected: { status: 0, message: 'No connection to the server' } },
-    { status: 422, headers: {}, body: { message: 'Unknown store' }, expected: { status: 422, message: 'Unknown store' } },
+    {
+      status: 422,
+      headers: {},
+      body: { message: 'Unknown store' },
+      expected: { status: 422, message: 'Unknown store' },
+    },
     { status: 400, headers: {}, body: { errors: ['a', 'b'] }, expected: { status: 400, message: 'a b' } },
     {
       status: 409,

@@ -45,7 +45,11 @@ describe('IndexedDbOutboxStore', () => {
     await store.add([
       act('s', {
         kind: 'survey',
-        request: { method: 'POST', path: '/reps/surveys/submitSurvey/4', body: { form: [{ name: 'q1', file: photo }] } },
+        request: {
+          method: 'POST',
+          path: '/reps/surveys/submitSurvey/4',
+          body: { form: [{ name: 'q1', file: photo }] },
+        },
       }),
     ]);
     const [kept] = await new IndexedDbOutboxStore().list();

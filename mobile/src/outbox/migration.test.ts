@@ -102,7 +102,7 @@ describe('moveOldKeptWork', () => {
     expect(storage.getItem('audit')).toBe(text);
   });
 
-  it('finishes a move interrupted after its write without keeping anything twice, ids made for it included', async () => {
+  it('finishes a move interrupted after its write without keeping anything twice, new ids included', async () => {
     storage.setItem('audit', JSON.stringify([audit(A1, 7), audit(undefined, 8)]));
     storage.keepOnRemove = true;
     await moveOldKeptWork(store, storage, NOW);

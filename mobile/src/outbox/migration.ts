@@ -41,7 +41,9 @@ export async function moveOldKeptWork(
     let written = text;
     if (items.some((item) => typeof item['client_id'] !== 'string')) {
       // Named once, in place: a move interrupted after its write finds the same ids and does not keep them twice.
-      items = items.map((item) => (typeof item['client_id'] === 'string' ? item : { ...item, client_id: newClientId() }));
+      items = items.map((item) =>
+        typeof item['client_id'] === 'string' ? item : { ...item, client_id: newClientId() },
+      );
       try {
         storage.setItem(old.key, JSON.stringify(items));
         written = storage.getItem(old.key);

@@ -16,9 +16,11 @@ function act(kind: Act['kind'], request: ActRequest, provides?: Act['provides'])
 }
 
 const checkIn = (visit: string, storeId: Id): Act =>
-  act('checkIn', { method: 'POST', path: '/reps/stores/checkIn', body: { json: { lng: null, lat: null, store_id: storeId } } }, [
-    { provisional: visit, answer: [] },
-  ]);
+  act(
+    'checkIn',
+    { method: 'POST', path: '/reps/stores/checkIn', body: { json: { lng: null, lat: null, store_id: storeId } } },
+    [{ provisional: visit, answer: [] }],
+  );
 const checkOut = (visit: Id, reason = ''): Act =>
   act('checkOut', { method: 'GET', path: `/reps/stores/checkOut/${visit}`, query: { reason } });
 const newCustomer = (id: string, storeId: string): Act =>
@@ -30,10 +32,16 @@ const order = (storeId: Id): Act =>
   act('order', {
     method: 'POST',
     path: '/reps/products/order',
-    body: { json: { store_id: storeId, order_total: '12.00', number_products: 1, order_products: '[]', type: 'direct' } },
+    body: {
+      json: { store_id: storeId, order_total: '12.00', number_products: 1, order_products: '[]', type: 'direct' },
+    },
   });
 const audit = (storeId: Id): Act =>
-  act('audit', { method: 'POST', path: '/reps/products/audit', body: { json: { store_id: storeId, number_products: 0 } } });
+  act('audit', {
+    method: 'POST',
+    path: '/reps/products/audit',
+    body: { json: { store_id: storeId, number_products: 0 } },
+  });
 const edit = (id: Id, storeId: Id): Act =>
   act('editCustomer', {
     method: 'PUT',
@@ -95,6 +103,7 @@ describe('Outbox', () => {
   afterEach(() => {
     outbox.stop();
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('online with nothing waiting, sends the act at once with its time and keeps nothing', async () => {
@@ -148,13 +157,19 @@ describe('Outbox', () => {
     const settled: IdMapping[] = [];
     outbox.ids$.subscribe((mapping) => settled.push(mapping));
     sender.answer = (sent) =>
-      sent.kind === 'newCustomer' ? ok({ id: 501, store_id: 9001, storeName: 'Duka' }) : sent.kind === 'checkIn' ? ok(345) : ok();
+      sent.kind === 'newCustomer'
+        ? ok({ id: 501, store_id: 9001, storeName: 'Duka' })
+        : sent.kind === 'checkIn'
+          ? ok(345)
+          : ok();
 
     online.next(true);
     await outbox.settled();
 
     expect(sender.kinds()).toEqual(['newCustomer', 'checkIn', 'order', 'editCustomer', 'checkOut']);
-    const bodies = sender.calls.map((call) => (call.request.body && 'json' in call.request.body ? call.request.body.json : undefined));
+    const bodies = sender.calls.map(({ request }) =>
+      request.body && 'json' in request.body ? request.body.json : undefined,
+    );
     expect(bodies[1]).toMatchObject({ store_id: 501 });
     expect(bodies[2]).toMatchObject({ store_id: 9001 });
     expect(bodies[3]).toMatchObject({ store: { id: 501, store_id: 9001 } });
@@ -204,7 +219,8 @@ describe('Outbox', () => {
       { status: 403, retryAfter: undefined, state: 'refused', walkGoesOn: true, paused: false },
       { status: 404, retryAfter: undefined, state: 'refused', walkGoesOn: true, paused: false },
       { status: 422, retryAfter: undefined, state: 'refused', walkGoesOn: true, paused: false },
-    ])('$status (Retry-After $retryAfter): $state', async ({ status, retryAfter, state: expected, walkGoesOn, paused }) => {
+    ])('$status (Retry-After $retryAfter): $state', async ({ status, retryAfter, walkGoesOn, paused, ...rest }) => {
+      const expected = rest.state;
       const first = audit(7);
       const second = order(7);
       await outbox.send(first);
@@ -250,7 +266,7 @@ describe('Outbox', () => {
     expect((await state()).acts).toEqual([]);
   });
 
-  it('keeps an act the server refused for good, blocks those that need its answer, and drops them only on discard', async () => {
+  it('keeps an act refused for good, blocks those that need its answer, and drops them only on discard', async () => {
     const customer = provisionalId();
     const customerStore = provisionalId();
     const refused = newCustomer(customer, customerStore);
@@ -259,7 +275,8 @@ describe('Outbox', () => {
     for (const made of [refused, needsIt, independent]) {
       await outbox.send(made);
     }
-    sender.answer = (sent) => (sent.id === refused.id ? { ok: false, status: 422, message: 'Phone number taken' } : ok());
+    sender.answer = (sent) =>
+      sent.id === refused.id ? { ok: false, status: 422, message: 'Phone number taken' } : ok();
 
     online.next(true);
     await outbox.settled();
@@ -290,7 +307,9 @@ describe('Outbox', () => {
     online.next(true);
     sender.answer = () => failure(0);
     expect(await outbox.send(order(7))).toEqual({ state: 'kept' });
-    expect((await state()).acts).toMatchObject([{ kind: 'order', attempts: 1, lastError: 'No connection to the server' }]);
+    expect((await state()).acts).toMatchObject([
+      { kind: 'order', attempts: 1, lastError: 'No connection to the server' },
+    ]);
   });
 
   it('pauses on 401 until the rep has signed in again, connection changes or not', async () => {
@@ -312,6 +331,10 @@ describe('Outbox', () => {
   });
 
   describe('when the phone refuses the write', () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+
     it.each([
       { connected: false, answer: ok(), outcome: { state: 'failed' }, sent: false },
       { connected: true, answer: ok(345), outcome: { state: 'sent', answer: 345 }, sent: true },
@@ -323,7 +346,8 @@ describe('Outbox', () => {
         outcome: { state: 'refused', status: 422, message: 'Unknown store' },
         sent: true,
       },
-    ])('online $connected, answered $answer.status: never reported as kept', async ({ connected, answer, outcome, sent }) => {
+    ])('online $connected, answered $answer.status: never reported as kept', async ({ connected, answer, ...rest }) => {
+      const { outcome, sent } = rest;
       online.next(connected);
       await outbox.settled();
       store.full = true;
@@ -346,7 +370,8 @@ describe('Outbox', () => {
     await outbox.send(audit(7));
     await outbox.send(order(7));
     let release: (result: SendResult) => void = () => undefined;
-    sender.answer = (sent) => (sent.kind === 'audit' ? new Promise<SendResult>((resolve) => (release = resolve)) : ok());
+    sender.answer = (sent) =>
+      sent.kind === 'audit' ? new Promise<SendResult>((resolve) => (release = resolve)) : ok();
 
     online.next(true);
     const flushes = [outbox.flush(), outbox.flush(), outbox.flush()];
@@ -357,6 +382,31 @@ describe('Outbox', () => {
 
     expect(sender.kinds()).toEqual(['audit', 'order']);
     expect((await state()).acts).toEqual([]);
+  });
+
+  it('moves the old kept work at start, before anything is sent, and starts even when the move fails', async () => {
+    outbox.stop();
+    const migrated = new Outbox({
+      store,
+      sender: sender.send,
+      online: new BehaviorSubject(true),
+      migrate: () => store.add([audit(7)]),
+    });
+    await migrated.start();
+    await migrated.settled();
+    expect(sender.kinds()).toEqual(['audit']);
+    migrated.stop();
+
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failing = new Outbox({
+      store,
+      sender: sender.send,
+      online: new BehaviorSubject(true),
+      migrate: () => Promise.reject(new StorageRefusedError(new Error('QuotaExceededError'))),
+    });
+    await failing.start();
+    expect(await failing.send(order(7))).toEqual({ state: 'sent', answer: true });
+    failing.stop();
   });
 
   it('clear drops every kept act (the logout the rep confirmed)', async () => {

@@ -16,6 +16,7 @@ import {
 } from './acts';
 import { CONNECTIVITY } from './connectivity';
 import { ACT_SENDER } from './http-sender';
+import { moveOldKeptWork } from './migration';
 import { type ActSender, classify, type SendResult } from './outcome';
 import { OUTBOX_STORE, type OutboxStore } from './outbox-store';
 
@@ -64,6 +65,8 @@ export interface OutboxOptions {
   online: Observable<boolean>;
   /** Asks for persistent storage; called once, at start. */
   persist?: () => Promise<boolean>;
+  /** Moves work kept by earlier versions into the store; called at start, before anything is sent. */
+  migrate?: () => Promise<unknown>;
   /** The wait before the next try after an attempt without answer, by the number of attempts so far. */
   backOffMs?: (attempts: number) => number;
 }
@@ -84,11 +87,13 @@ const NOT_KEPT = 'This phone has no room to keep it. Free some space and try aga
   providedIn: 'root',
   useFactory: () => {
     const persistent = inject(PersistentStorage);
+    const store = inject(OUTBOX_STORE);
     return new Outbox({
-      store: inject(OUTBOX_STORE),
+      store,
       sender: inject(ACT_SENDER),
       online: inject(CONNECTIVITY),
       persist: () => persistent.persist(),
+      migrate: () => moveOldKeptWork(store),
     });
   },
 })
@@ -123,10 +128,19 @@ export class Outbox {
     this.backOffMs = options.backOffMs ?? defaultBackOffMs;
   }
 
-  /** Loads what is kept, asks once for persistent storage, and uploads whenever the connection says online. */
+  /**
+   * Asks once for persistent storage, moves the work earlier versions kept, loads what is kept, and from then on
+   * uploads whenever the connection says online.
+   */
   start(): Promise<void> {
     this.started ??= (async () => {
       void this.options.persist?.();
+      try {
+        await this.options.migrate?.();
+      } catch (error) {
+        // The old keys stay as they were; the next start tries again.
+        console.log('Error start on Outbox', error);
+      }
       try {
         for (const mapping of await this.store.ids()) {
           this.ids.set(mapping.provisional, mapping.id);

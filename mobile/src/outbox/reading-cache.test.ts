@@ -24,12 +24,14 @@ describe('ReadingCache', () => {
   afterEach(() => vi.useRealTimers());
 
   it('answers the live answer and keeps it; without an answer, the kept one with its time', async () => {
-    expect(await firstValueFrom(cache.read(KEY, of([{ id: 1 }])))).toEqual({ body: [{ id: 1 }], at: clock, offline: false });
+    const live = await firstValueFrom(cache.read(KEY, of([{ id: 1 }])));
+    expect(live).toEqual({ body: [{ id: 1 }], at: clock, offline: false });
     const answeredAt = clock;
     await vi.waitFor(async () => expect(await store.getAnswer(KEY)).toBeDefined());
     clock += 3_600_000;
 
-    expect(await firstValueFrom(cache.read(KEY, noAnswer()))).toEqual({ body: [{ id: 1 }], at: answeredAt, offline: true });
+    const kept = await firstValueFrom(cache.read(KEY, noAnswer()));
+    expect(kept).toEqual({ body: [{ id: 1 }], at: answeredAt, offline: true });
   });
 
   it('uses the kept answer when the server takes longer than the time-out', async () => {

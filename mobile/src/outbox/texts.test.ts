@@ -14,8 +14,8 @@ describe('texts of the kept acts', () => {
     {
       kinds: acts('editCustomer', 'checkOut', 'checkIn', 'newCustomer', 'survey', 'survey', 'audit'),
       text:
-        '1 audit, 1 check-in, 1 check-out, 2 surveys, 1 new customer and 1 store edit kept on this phone have not been ' +
-        'uploaded yet. Logging out discards them.',
+        '1 audit, 1 check-in, 1 check-out, 2 surveys, 1 new customer and 1 store edit kept on this phone ' +
+        'have not been uploaded yet. Logging out discards them.',
     },
   ])('warns before a logout: "$text"', ({ kinds, text }) => {
     expect(keptActsWarning(kinds)).toBe(text);
