@@ -111,11 +111,14 @@ describe('Outbox', () => {
     await outbox.settled();
     const made = checkIn(provisionalId(), 12);
     sender.answer = () => ok(345);
+    const uploaded: unknown[] = [];
+    outbox.uploaded$.subscribe((done) => uploaded.push(done));
 
     expect(await outbox.send(made)).toEqual({ state: 'sent', answer: 345 });
     expect(sender.calls[0].act.id).toBe(made.id);
     expect(sender.calls[0].request.body).toEqual({ json: { lng: null, lat: null, store_id: 12, acted_at: AT } });
     expect(await store.list()).toEqual([]);
+    expect(uploaded).toEqual([]);
     // Asked once, however often the outbox is started.
     await outbox.start();
     expect(persist).toHaveBeenCalledTimes(1);
@@ -132,10 +135,13 @@ describe('Outbox', () => {
       ['checkOut', 'waiting'],
     ]);
     expect(sender.calls).toEqual([]);
+    const uploaded: string[] = [];
+    outbox.uploaded$.subscribe((done) => uploaded.push(done.id));
 
     online.next(true);
     await outbox.settled();
     expect(sender.calls.map((call) => call.act.id)).toEqual(acts.map((made) => made.id));
+    expect(uploaded).toEqual(acts.map((made) => made.id));
     expect(sender.calls[2].request.query).toEqual({ reason: 'Closed', acted_at: AT });
     expect((await state()).acts).toEqual([]);
   });

@@ -49,6 +49,14 @@ export interface WaitingAct {
   state: 'waiting' | 'refused' | 'blocked';
 }
 
+/** A kept act the server has now answered, for the shell's "uploaded" toast and the screens' records. */
+export interface UploadedAct {
+  id: string;
+  kind: ActKind;
+  label?: string;
+  answer: unknown;
+}
+
 export interface OutboxState {
   /** Every kept act, in the order they go up. */
   acts: WaitingAct[];
@@ -103,6 +111,7 @@ export class Outbox {
   private readonly backOffMs: (attempts: number) => number;
   private readonly state = new BehaviorSubject<OutboxState>({ acts: [], paused: false, uploading: false });
   private readonly idsSettled = new Subject<IdMapping>();
+  private readonly uploadedActs = new Subject<UploadedAct>();
   /** The server's id of each settled provisional id. */
   private readonly ids = new Map<string, Id>();
   /** Screens waiting on the first attempt of their act. */
@@ -121,6 +130,8 @@ export class Outbox {
   readonly pending$: Observable<OutboxState> = this.state.asObservable();
   /** Each provisional id settled by the server, so that screens replace it in the records they hold. */
   readonly ids$: Observable<IdMapping> = this.idsSettled.asObservable();
+  /** Each kept act answered by an upload (not those answered while the rep waited: `send` answers those). */
+  readonly uploaded$: Observable<UploadedAct> = this.uploadedActs.asObservable();
 
   constructor(private readonly options: OutboxOptions) {
     this.store = options.store;
@@ -339,7 +350,11 @@ export class Outbox {
     const outcome = classify(result);
     if (result.ok) {
       await this.answered(act, result.body, kept);
-      waiter?.({ state: 'sent', answer: result.body });
+      if (waiter) {
+        waiter({ state: 'sent', answer: result.body });
+      } else {
+        this.uploadedActs.next({ id: act.id, kind: act.kind, label: act.label, answer: result.body });
+      }
       return true;
     }
     if (outcome === 'refused' && waiter) {
