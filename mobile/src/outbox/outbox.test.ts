@@ -272,6 +272,21 @@ describe('Outbox', () => {
     expect((await state()).acts).toEqual([]);
   });
 
+  it('does not try again at once for an act made while the attempt before it was under way', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await outbox.send(audit(7));
+    let release: (result: SendResult) => void = () => undefined;
+    sender.answer = (sent, attempt) =>
+      sent.kind === 'audit' && attempt === 1 ? new Promise<SendResult>((resolve) => (release = resolve)) : failure(0);
+    online.next(true);
+    await vi.waitFor(() => expect(sender.calls).toHaveLength(1));
+
+    expect(await outbox.send(order(7))).toEqual({ state: 'kept' });
+    release(failure(0));
+    await outbox.settled();
+    expect(sender.kinds()).toEqual(['audit']);
+  });
+
   it('keeps an act refused for good, blocks those that need its answer, and drops them only on discard', async () => {
     const customer = provisionalId();
     const customerStore = provisionalId();

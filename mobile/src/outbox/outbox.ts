@@ -307,7 +307,8 @@ export class Outbox {
       do {
         this.again = false;
         await this.pass();
-      } while (this.again && this.canSend());
+        // A call that came during a walk ended by a failed attempt waits for the back-off like the rest.
+      } while (this.again && this.canSend() && this.retryTimer === undefined);
     } finally {
       // In the same turn as the last test of `again`: a call of flush from now on starts a new upload.
       this.running = null;
