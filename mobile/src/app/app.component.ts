@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { Outbox } from '../outbox/outbox';
+import { KeptWorkUpload } from '../services/kept-work-upload';
 import { HardwareBack } from '../platform/hardware-back';
 import { NativeUi } from '../platform/native-ui';
 import { DevicePlatform } from '../platform/platform';
@@ -44,7 +44,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly menuController = inject(MenuController);
   private readonly storage = inject(StorageProvider);
-  private readonly outbox = inject(Outbox);
+  private readonly outbox = inject(KeptWorkUpload);
   private readonly logoutFlow = inject(Logout);
 
   @ViewChild(IonNav, { read: ElementRef }) private readonly nav?: ElementRef<HTMLIonNavElement>;
