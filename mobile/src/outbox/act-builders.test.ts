@@ -9,7 +9,7 @@ import { ProductProvider } from '../services/product-provider';
 import { StorageProvider } from '../services/storage-provider';
 import { StoreProvider } from '../services/store-provider';
 import { SurveyProvider } from '../services/survey-provider';
-import { MemorySecureStorage } from '../testing/memory-secure-storage';
+import { fakeStore } from '../testing/memory-storage';
 import { provideTestHttp } from '../testing/http';
 import {
   auditAct,
@@ -62,9 +62,8 @@ describe('act builders', () => {
   let backend: HttpTestingController;
 
   beforeEach(async () => {
-    localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
-    TestBed.configureTestingModule({ providers: provideTestHttp() });
+    const { store: storage } = await fakeStore();
+    TestBed.configureTestingModule({ providers: [...provideTestHttp(), { provide: StorageProvider, useValue: storage }] });
     services = {
       store: TestBed.inject(StoreProvider),
       product: TestBed.inject(ProductProvider),

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { StorageProvider } from '../services/storage-provider';
-import { MemorySecureStorage } from '../testing/memory-secure-storage';
+import { fakeStore } from '../testing/memory-storage';
 import { provideTestHttp } from '../testing/http';
 import type { Act, ActRequest } from './acts';
 import { httpActSender, retryAfterSeconds } from './http-sender';
@@ -21,13 +21,12 @@ describe('httpActSender', () => {
   let base: string;
 
   beforeEach(async () => {
-    localStorage.clear();
-    await StorageProvider.loadToken(new MemorySecureStorage());
-    StorageProvider.set('token', 'abc');
-    TestBed.configureTestingModule({ providers: provideTestHttp() });
+    const { store } = await fakeStore();
+    store.set('token', 'abc');
+    TestBed.configureTestingModule({ providers: [...provideTestHttp(), { provide: StorageProvider, useValue: store }] });
     send = httpActSender(TestBed.inject(HttpClient), 30_000);
     backend = TestBed.inject(HttpTestingController);
-    base = StorageProvider.getDomain();
+    base = store.getDomain();
   });
 
   afterEach(() => {

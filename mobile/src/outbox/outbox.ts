@@ -3,6 +3,8 @@ import { BehaviorSubject, distinctUntilChanged, type Observable, Subject, type S
 
 import { PersistentStorage } from '../platform/persistent-storage';
 import type { Id } from '../records/records';
+import { Connectivity } from '../services/connectivity';
+import { StorageProvider } from '../services/storage-provider';
 import {
   type Act,
   type ActKind,
@@ -14,7 +16,6 @@ import {
   replaceIdsInRequest,
   withActedAt,
 } from './acts';
-import { CONNECTIVITY } from './connectivity';
 import { ACT_SENDER } from './http-sender';
 import { moveOldKeptWork } from './migration';
 import { type ActSender, classify, type SendResult } from './outcome';
@@ -96,12 +97,13 @@ const NOT_KEPT = 'This phone has no room to keep it. Free some space and try aga
   useFactory: () => {
     const persistent = inject(PersistentStorage);
     const store = inject(OUTBOX_STORE);
+    const storage = inject(StorageProvider);
     return new Outbox({
       store,
       sender: inject(ACT_SENDER),
-      online: inject(CONNECTIVITY),
+      online: inject(Connectivity).online$,
       persist: () => persistent.persist(),
-      migrate: () => moveOldKeptWork(store),
+      migrate: () => moveOldKeptWork(store, storage.keyValue()),
     });
   },
 })

@@ -103,6 +103,11 @@ export class StorageProvider {
     }
   }
 
+  /** The texts as stored, the token aside (the move of old kept work compares them as texts). */
+  keyValue(): Pick<KeyValueStorage, 'getItem' | 'setItem' | 'removeItem'> {
+    return this.local;
+  }
+
   get<T = unknown>(key: string): T | undefined {
     return decode<T>(key === TOKEN ? this.tokenText : this.local.getItem(key));
   }
