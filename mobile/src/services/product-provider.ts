@@ -4,23 +4,27 @@ import { firstValueFrom, Observable } from 'rxjs';
 
 import type { AuditProduct, Category, Id, Order, PaymentStatus, Product } from '../records/records';
 import type { AuditModel, OrderModel, PaymentModel } from '../records/requests';
+import { OfflineReads } from '../offline-note/offline-reads';
 import { segment } from './path';
 
 @Injectable({ providedIn: 'root' })
 export class ProductProvider {
   readonly endPoint = '/reps/products';
   private readonly http = inject(HttpClient);
+  private readonly reads = inject(OfflineReads);
 
   getCategories(): Observable<Category[]> {
-    return this.http.get<Category[]>(this.endPoint + '/getCategories');
+    const path = this.endPoint + '/getCategories';
+    return this.reads.read(path, this.http.get<Category[]>(path));
   }
 
   getAuditProducts(): Observable<AuditProduct[]> {
-    return this.http.get<AuditProduct[]>(this.endPoint + '/productsForAudit');
+    const path = this.endPoint + '/productsForAudit';
+    return this.reads.read(path, this.http.get<AuditProduct[]>(path));
   }
 
   getProducts(): Observable<Product[]> {
-    return this.http.get<Product[]>(this.endPoint);
+    return this.reads.read(this.endPoint, this.http.get<Product[]>(this.endPoint));
   }
 
   order(order: OrderModel): Observable<Order> {

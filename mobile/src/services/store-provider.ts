@@ -4,17 +4,19 @@ import { Observable } from 'rxjs';
 
 import type { Id, RepStore, Store, StoreType } from '../records/records';
 import type { CheckInModel, NewCustomerModel, StoreUpdate } from '../records/requests';
+import { OfflineReads } from '../offline-note/offline-reads';
 import { segment } from './path';
 
 @Injectable({ providedIn: 'root' })
 export class StoreProvider {
   readonly endPoint = '/reps/stores';
   private readonly http = inject(HttpClient);
+  private readonly reads = inject(OfflineReads);
 
   /** All of the rep's stores, or those called on the given weekday ("Monday" to "Sunday"). */
   getStoresForRep(day?: string): Observable<Store[]> {
     const path = day ? this.endPoint + '/getStoresForRep/' + segment(day) : this.endPoint + '/getStoresForRep';
-    return this.http.get<Store[]>(path);
+    return this.reads.read(path, this.http.get<Store[]>(path));
   }
 
   /** Answers the visit's location id. */
@@ -29,7 +31,8 @@ export class StoreProvider {
   }
 
   getStoreTypes(): Observable<StoreType[]> {
-    return this.http.get<StoreType[]>(this.endPoint + '/getStoreTypes');
+    const path = this.endPoint + '/getStoreTypes';
+    return this.reads.read(path, this.http.get<StoreType[]>(path));
   }
 
   saveNewCustomer(customer: NewCustomerModel): Observable<Store> {

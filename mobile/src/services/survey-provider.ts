@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 
 import type { CurrentSurveys, Id } from '../records/records';
 import type { SurveySubmission } from '../records/requests';
+import { OfflineReads } from '../offline-note/offline-reads';
 import { ModelToFormDataService } from './model-to-form-data.service';
 import { segment } from './path';
 
@@ -12,9 +13,11 @@ export class SurveyProvider {
   readonly endPoint = '/reps/surveys';
   readonly modelToFormDataService = inject(ModelToFormDataService);
   private readonly http = inject(HttpClient);
+  private readonly reads = inject(OfflineReads);
 
   getCurrentSurveys(): Observable<CurrentSurveys> {
-    return this.http.get<CurrentSurveys>(this.endPoint + '/getCurrentSurveys');
+    const path = this.endPoint + '/getCurrentSurveys';
+    return this.reads.read(path, this.http.get<CurrentSurveys>(path));
   }
 
   /** Sent as a multipart form; any answer that is not empty means success. */
