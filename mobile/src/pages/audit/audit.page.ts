@@ -19,6 +19,7 @@ import { finalize, type Subscription } from 'rxjs';
 
 import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { AuditProduct, Category } from '../../records/records';
 import type { AuditModel } from '../../records/requests';
 import type { StoreWork } from '../../records/store-work';
@@ -52,6 +53,7 @@ export interface CheckboxChange {
   templateUrl: './audit.page.html',
   styleUrl: './audit.page.scss',
   imports: [
+    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,

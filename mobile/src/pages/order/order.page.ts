@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Decimal, Product } from '../../records/records';
 import type { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
@@ -39,6 +40,7 @@ function searchText(event: SearchEvent): string {
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
   imports: [
+    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
