@@ -18,6 +18,7 @@ import { add } from 'ionicons/icons';
 
 import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Store } from '../../records/records';
 
 /** The stores the rep calls on, handed in by the opener; the way into a visit and into a new customer. */
@@ -26,6 +27,7 @@ import type { Store } from '../../records/records';
   templateUrl: './stores.page.html',
   styleUrl: './stores.page.scss',
   imports: [
+    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
