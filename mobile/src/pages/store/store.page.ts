@@ -13,6 +13,7 @@ import { pencil } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import { GeolocationService } from '../../platform/geolocation';
 import type { Id, Order, Store } from '../../records/records';
 import { CheckInModel } from '../../records/requests';
@@ -60,7 +61,7 @@ export function isToday(dateTime: string | null | undefined, now = new Date()): 
   selector: 'page-store',
   templateUrl: './store.page.html',
   styleUrl: './store.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
+  imports: [OfflineNoteComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
 })
 export class StorePage implements OnInit {
   private readonly productProvider = inject(ProductProvider);
