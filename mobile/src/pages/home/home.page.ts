@@ -13,6 +13,7 @@ import { flash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { DashboardInfo } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -24,7 +25,7 @@ import { StoreProvider } from '../../services/store-provider';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar],
+  imports: [OfflineNoteComponent, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar],
 })
 export class HomePage {
   private readonly repProvider = inject(RepProvider);
