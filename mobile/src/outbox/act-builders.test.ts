@@ -77,31 +77,6 @@ describe('act builders', () => {
 
   const survey = { questions: [], surveyType: 'survey', storeId: 4, repId: 9 } as never;
 
-  it.each<[string, (s: Services) => Observable<unknown>, () => Act]>([
-    ['checkIn', (s) => s.store.checkIn(checkIn), () => checkInAct(checkIn).act],
-    ['checkOut', (s) => s.store.checkOut(345, 'Closed'), () => checkOutAct(345, 'Closed')],
-    ['order', (s) => s.product.order(order), () => orderAct(order).act],
-    ['audit', (s) => s.product.audit(audit), () => auditAct(audit)],
-    ['newCustomer', (s) => s.store.saveNewCustomer(customer), () => newCustomerAct(customer).act],
-    ['editCustomer', (s) => s.store.update(store, repStore), () => editCustomerAct(store, repStore)],
-    [
-      'survey',
-      (s) => s.survey.submitSurvey(7, survey),
-      () => surveyAct(7, TestBed.inject(SurveyProvider).modelToFormDataService.convertModelToFormData(survey)),
-    ],
-  ])('%s is sent as its endpoint service sends it', async (_, direct, build) => {
-    direct(services).subscribe();
-    const [expected] = backend.match(() => true);
-    expected.flush(null);
-
-    const made = build();
-    const sent = httpActSender(http)(made, made.request);
-    const [actual] = backend.match(() => true);
-    expect(seen(actual.request)).toEqual(seen(expected.request));
-    actual.flush(null);
-    await sent;
-  });
-
   it('gives provisional ids for what the answers settle, and an audit its client id as the act id', () => {
     const { act, visitId } = checkInAct(checkIn, { label: 'Duka', now: new Date(2026, 11, 24, 9, 0) });
     expect(act).toMatchObject({ kind: 'checkIn', label: 'Duka', provides: [{ provisional: visitId, answer: [] }] });

@@ -184,16 +184,14 @@ export function idInAnswer(answer: unknown, path: readonly string[]): Id | undef
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }
 
-/** The request as sent: the phone's time of the act added as `acted_at` (a query parameter of a GET). */
+/** The request as sent: the phone's time of the act added as `acted_at` (a query parameter of a GET or a form). */
 export function withActedAt(act: Act): ActRequest {
   const { request } = act;
-  if (request.method === 'GET' || !request.body) {
-    return { ...request, query: { ...request.query, acted_at: act.acted_at } };
-  }
-  if ('json' in request.body) {
+  if (request.body && 'json' in request.body) {
     return { ...request, body: { json: { ...request.body.json, acted_at: act.acted_at } } };
   }
-  return { ...request, body: { form: [...request.body.form, { name: 'acted_at', value: act.acted_at }] } };
+  // A GET has no body, and the server reads a multipart form's time from the query only.
+  return { ...request, query: { ...request.query, acted_at: act.acted_at } };
 }
 
 /**

@@ -1,5 +1,16 @@
 import { inject, Injectable } from '@angular/core';
-import { BehaviorSubject, distinctUntilChanged, type Observable, Subject, type Subscription } from 'rxjs';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  BehaviorSubject,
+  defer,
+  distinctUntilChanged,
+  mergeMap,
+  type Observable,
+  of,
+  Subject,
+  type Subscription,
+  throwError,
+} from 'rxjs';
 
 import { PersistentStorage } from '../platform/persistent-storage';
 import type { Id } from '../records/records';
@@ -10,6 +21,7 @@ import {
   type ActKind,
   type IdMapping,
   idInAnswer,
+  isProvisionalId,
   type KeptAct,
   plainAct,
   provisionalIdsIn,
@@ -83,6 +95,25 @@ export interface OutboxOptions {
 /** 5 s, doubled at each failed attempt, at most 5 minutes. */
 export function defaultBackOffMs(attempts: number): number {
   return Math.min(5000 * 2 ** Math.max(0, attempts - 1), 300_000);
+}
+
+/** The answer a write method gives for an act kept on the phone when the answer has no record to stand in for. */
+export class Kept {
+  readonly kept = true;
+}
+
+const keptAnswers = new WeakSet<object>();
+
+/**
+ * Whether a write method's answer stands for an act kept on the phone: a provisional id, a record made on the phone
+ * in place of the server's, or `Kept`.
+ */
+export function wasKept(answer: unknown): boolean {
+  return (
+    isProvisionalId(answer) ||
+    answer instanceof Kept ||
+    (typeof answer === 'object' && answer !== null && keptAnswers.has(answer))
+  );
 }
 
 const NOT_KEPT = 'This phone has no room to keep it. Free some space and try again.';
@@ -204,6 +235,47 @@ export class Outbox {
     const outcome = new Promise<SendOutcome>((resolve) => this.waiters.set(act.id, resolve));
     void this.flush();
     return outcome;
+  }
+
+  /**
+   * `send` as the endpoint services answer: the server's answer; when kept, `standIn` (what the screens go on with,
+   * marked so that `wasKept` knows it); a refusal or a failure as the HTTP client's error, body and message included.
+   */
+  submit<T>(act: Act, standIn: T): Observable<T> {
+    return defer(() => this.send(act)).pipe(
+      mergeMap((outcome) => {
+        switch (outcome.state) {
+          case 'sent':
+            return of(outcome.answer as T);
+          case 'kept':
+            if (typeof standIn === 'object' && standIn !== null) {
+              keptAnswers.add(standIn);
+            }
+            return of(standIn);
+          case 'refused':
+            return throwError(
+              () => new HttpErrorResponse({ status: outcome.status, error: { message: outcome.message }, url: act.request.path }),
+            );
+          case 'failed':
+            return throwError(() => new HttpErrorResponse({ status: 0, error: { message: outcome.message }, url: act.request.path }));
+        }
+      }),
+    );
+  }
+
+  /** The kept acts now. */
+  get acts(): WaitingAct[] {
+    return this.state.value.acts;
+  }
+
+  /** The kept acts as kept, requests included (the stores list shows the customers created offline). */
+  async keptActs(): Promise<KeptAct[]> {
+    try {
+      return await this.store.list();
+    } catch (error) {
+      console.log('Error keptActs on Outbox', error);
+      return [];
+    }
   }
 
   /** Keeps the act for the next upload without trying it now; false when the phone refused the write. */

@@ -4,6 +4,9 @@ import { firstValueFrom, Observable } from 'rxjs';
 
 import type { AuditProduct, Category, Id, Order, PaymentStatus, Product } from '../records/records';
 import type { AuditModel, OrderModel, PaymentModel } from '../records/requests';
+import { actedAt } from '../outbox/acts';
+import { auditAct, orderAct } from '../outbox/act-builders';
+import { Kept, Outbox } from '../outbox/outbox';
 import { OfflineReads } from '../offline-note/offline-reads';
 import { segment } from './path';
 
@@ -12,6 +15,7 @@ export class ProductProvider {
   readonly endPoint = '/reps/products';
   private readonly http = inject(HttpClient);
   private readonly reads = inject(OfflineReads);
+  private readonly outbox = inject(Outbox);
 
   getCategories(): Observable<Category[]> {
     const path = this.endPoint + '/getCategories';
@@ -27,8 +31,12 @@ export class ProductProvider {
     return this.reads.read(this.endPoint, this.http.get<Product[]>(this.endPoint));
   }
 
-  order(order: OrderModel): Observable<Order> {
-    return this.http.post<Order>(this.endPoint + '/order', order);
+  /** Kept on the phone, answers the order as a record with a provisional id, dated now. */
+  order(order: OrderModel, label?: string): Observable<Order> {
+    const now = new Date();
+    const { act, orderId } = orderAct(order, { label, now });
+    const standIn: Order = { ...order, id: orderId, date_ordered: actedAt(now) };
+    return this.outbox.submit<Order>(act, standIn);
   }
 
   orderPayment(payment: PaymentModel): Observable<unknown> {
@@ -40,7 +48,7 @@ export class ProductProvider {
     return firstValueFrom(this.http.get<PaymentStatus | null>(this.endPoint + '/checkPaymentStatus/' + segment(orderId)));
   }
 
-  audit(audit: AuditModel): Observable<unknown> {
-    return this.http.post<unknown>(this.endPoint + '/audit', audit);
+  audit(audit: AuditModel, label?: string): Observable<unknown> {
+    return this.outbox.submit<unknown>(auditAct(audit, { label }), new Kept());
   }
 }

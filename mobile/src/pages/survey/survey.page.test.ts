@@ -5,6 +5,8 @@ import { Subject } from 'rxjs';
 import type { CheckboxOption, Question, QuestionType, Store, Survey } from '../../records/records';
 import type { SurveySubmission } from '../../records/requests';
 import { StorageProvider } from '../../services/storage-provider';
+import { Outbox } from '../../outbox/outbox';
+import { provideWiredOutbox } from '../../testing/fake-outbox';
 import { SurveyProvider } from '../../services/survey-provider';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { provideTestHttp } from '../../testing/http';
@@ -146,15 +148,19 @@ describe('the survey form on the wire', () => {
   beforeEach(async () => {
     const { store } = await fakeStore();
     store.set('account', { id: 42 });
-    TestBed.configureTestingModule({ providers: [...provideTestHttp(), { provide: StorageProvider, useValue: store }] });
+    TestBed.configureTestingModule({
+      providers: [...provideTestHttp(), ...provideWiredOutbox(), { provide: StorageProvider, useValue: store }],
+    });
     backend = TestBed.inject(HttpTestingController);
+    await TestBed.inject(Outbox).start();
   });
 
   afterEach(() => {
+    TestBed.inject(Outbox).stop();
     backend.verify();
   });
 
-  it('posts one multipart form with bracketed names in record order, empties left out, pictures as "blob" parts', () => {
+  it('posts one multipart form with bracketed names in record order, empties left out, pictures as "blob" parts', async () => {
     const signature = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/jpeg' });
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/png' });
     const questions: Question[] = [
@@ -179,7 +185,7 @@ describe('the survey form on the wire', () => {
     const provider = TestBed.inject(SurveyProvider);
     provider.submitSurvey(12, { questions, surveyType: 'adhoc', storeId: 7, repId: 42 }).subscribe();
 
-    const request = backend.expectOne((entry) => entry.url.endsWith('/reps/surveys/submitSurvey/12'));
+    const request = await vi.waitFor(() => backend.expectOne((entry) => entry.url.endsWith('/reps/surveys/submitSurvey/12')));
     expect(request.request.method).toBe('POST');
     const form = request.request.body as FormData;
     const fields = [...form.entries()].map(([name, value]) =>
@@ -229,12 +235,12 @@ describe('the survey form on the wire', () => {
     request.flush({ id: 1 });
   });
 
-  it('a list holding 0 and false writes them, while such members of a record are left out', () => {
+  it('a list holding 0 and false writes them, while such members of a record are left out', async () => {
     const questions = [{ q_num: 1, q_text: 'Counts', q_type: 'free_text', manditory: 'false', q_options: [0, false], responce: null, flag: false, zero: 0 }];
     TestBed.inject(SurveyProvider)
       .submitSurvey(1, { questions: questions as unknown as Question[], surveyType: 'npd', storeId: 7, repId: '' })
       .subscribe();
-    const request = backend.expectOne(() => true);
+    const request = await vi.waitFor(() => backend.expectOne(() => true));
     const form = request.request.body as FormData;
     expect([...form.keys()].filter((name) => name.includes('q_options') || name.includes('flag') || name.includes('zero') || name === 'repId')).toEqual([
       'questions[0][q_options][0]',

@@ -22,6 +22,7 @@ import { SignatureQuestionComponent } from '../../questions/signature-question.c
 import { TextQuestionComponent } from '../../questions/text-question.component';
 import type { Question, QuestionType, Store, Survey, SurveyKind } from '../../records/records';
 import type { SurveySubmission } from '../../records/requests';
+import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StorageProvider } from '../../services/storage-provider';
@@ -128,12 +129,12 @@ export class SurveyPage implements OnInit {
       repId: this.storage.getUser()?.id ?? '',
     };
     this.surveyProvider
-      .submitSurvey(this.survey.id, submission)
+      .submitSurvey(this.survey.id, submission, this.store.storeName)
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (answer) => {
           if (answer) {
-            void this.alertProvider.showMessage('Submitted Successfully');
+            void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Submitted Successfully');
             void this.navigation.pop();
           }
         },
