@@ -215,3 +215,26 @@ export function formFields(form: FormData): FormField[] {
   });
   return fields;
 }
+
+/**
+ * Writes the server's id in place of a provisional one, in place, in every member of a record the screens hold
+ * and of the records and lists within it; answers whether anything changed.
+ */
+export function replaceIdInRecord(record: unknown, mapping: IdMapping, seen = new Set<unknown>()): boolean {
+  if (typeof record !== 'object' || record === null || seen.has(record)) {
+    return false;
+  }
+  seen.add(record);
+  let changed = false;
+  const members = record as Record<string, unknown>;
+  for (const key of Object.keys(members)) {
+    const value = members[key];
+    if (value === mapping.provisional) {
+      members[key] = mapping.id;
+      changed = true;
+    } else if (Array.isArray(value) || isPlainObject(value)) {
+      changed = replaceIdInRecord(value, mapping, seen) || changed;
+    }
+  }
+  return changed;
+}

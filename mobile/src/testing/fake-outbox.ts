@@ -50,3 +50,11 @@ export function provideWiredOutbox(network: NetworkInfo = new FakeNetwork('wifi'
     { provide: PersistentStorage, useValue: { persist: () => Promise.resolve(true) } },
   ];
 }
+
+/** An outbox over memory that is not started (offline): what it is given stays kept. */
+export function memoryOutbox(): { outbox: Outbox; sender: FakeSender; online: BehaviorSubject<boolean> } {
+  const sender = new FakeSender();
+  const online = new BehaviorSubject(false);
+  const outbox = new Outbox({ store: new MemoryOutboxStore(), sender: sender.send, online });
+  return { outbox, sender, online };
+}

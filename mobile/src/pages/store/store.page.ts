@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,16 +10,20 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
-import { finalize } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { WaitingCountComponent } from '../../app/waiting-count.component';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
+import { type IdMapping, replaceIdInRecord } from '../../outbox/acts';
+import { KEPT_MESSAGE, Outbox, wasKept } from '../../outbox/outbox';
 import { GeolocationService } from '../../platform/geolocation';
 import type { Id, Order, Store } from '../../records/records';
 import { CheckInModel } from '../../records/requests';
 import { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
+import { OpenVisits } from '../../services/open-visits';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { StoreProvider } from '../../services/store-provider';
@@ -61,9 +65,9 @@ export function isToday(dateTime: string | null | undefined, now = new Date()): 
   selector: 'page-store',
   templateUrl: './store.page.html',
   styleUrl: './store.page.scss',
-  imports: [OfflineNoteComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
+  imports: [OfflineNoteComponent, WaitingCountComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
 })
-export class StorePage implements OnInit {
+export class StorePage implements OnInit, OnDestroy {
   private readonly productProvider = inject(ProductProvider);
   private readonly storage = inject(StorageProvider);
   private readonly storeProvider = inject(StoreProvider);
@@ -71,6 +75,10 @@ export class StorePage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly geolocation = inject(GeolocationService);
   private readonly navigation = inject(Navigation);
+  private readonly outbox = inject(Outbox);
+  private readonly openVisits = inject(OpenVisits);
+  /** Provisional ids the server settles, replaced in the records this screen holds. */
+  private readonly idWatch: Subscription = this.outbox.ids$.subscribe((mapping) => this.settleId(mapping));
 
   /** Navigation parameter: the stores list's own record, changed in place; replaced by an update's answer. */
   @Input() store?: Store;
@@ -94,6 +102,7 @@ export class StorePage implements OnInit {
     this.storeWork.store = this.store ?? null;
     if (this.store) {
       this.checkInModel.store_id = this.store.id;
+      this.reopenVisit(this.store);
     }
     this.getWorkData();
     void this.getCurrentPosition();
@@ -101,6 +110,30 @@ export class StorePage implements OnInit {
 
   ionViewWillEnter(): void {
     this.getLastPayment();
+  }
+
+  ngOnDestroy(): void {
+    this.idWatch.unsubscribe();
+  }
+
+  /** A visit this phone checked in today and has not checked out opens checked in, after a reload too. */
+  private reopenVisit(store: Store): void {
+    const locationId = this.openVisits.find(store.id);
+    if (locationId !== undefined) {
+      this.locationId = locationId;
+      store.location_id = locationId;
+      this.isCheckedIn = true;
+    }
+  }
+
+  private settleId(mapping: IdMapping): void {
+    if (this.locationId === mapping.provisional) {
+      this.locationId = mapping.id;
+    }
+    replaceIdInRecord(this.store, mapping);
+    if (this.checkInModel.store_id === mapping.provisional) {
+      this.checkInModel.store_id = mapping.id;
+    }
   }
 
   /** The stored unfinished payment counts only when it is this store's, compared exactly. */
@@ -156,7 +189,7 @@ export class StorePage implements OnInit {
     this.sending = true;
     void this.loadingProvider.show();
     this.storeProvider
-      .checkIn(this.checkInModel)
+      .checkIn(this.checkInModel, this.store?.storeName)
       .pipe(
         finalize(() => {
           this.sending = false;
@@ -169,8 +202,12 @@ export class StorePage implements OnInit {
           if (this.store) {
             // The stores list highlights the row from this.
             this.store.location_id = locationId;
+            this.openVisits.opened(this.store.id, locationId);
           }
           this.isCheckedIn = true;
+          if (wasKept(locationId)) {
+            void this.alertProvider.showMessage(KEPT_MESSAGE);
+          }
         },
         error: (error: unknown) => {
           // Fixed text: support searches the phone's logs for it.
@@ -209,7 +246,7 @@ export class StorePage implements OnInit {
     this.sending = true;
     void this.loadingProvider.show();
     this.storeProvider
-      .checkOut(this.locationId, this.reason ?? '')
+      .checkOut(this.locationId, this.reason ?? '', this.store?.storeName)
       .pipe(
         finalize(() => {
           this.sending = false;
@@ -217,8 +254,11 @@ export class StorePage implements OnInit {
         }),
       )
       .subscribe({
-        next: () => {
-          void this.alertProvider.showMessage('Checked Out successfully');
+        next: (answer) => {
+          if (this.store) {
+            this.openVisits.closed(this.store.id);
+          }
+          void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Checked Out successfully');
           void this.navigation.pop();
         },
         error: (error: unknown) => {
