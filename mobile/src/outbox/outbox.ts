@@ -106,13 +106,15 @@ const keptAnswers = new WeakSet<object>();
 
 /**
  * Whether a write method's answer stands for an act kept on the phone: a provisional id, a record made on the phone
- * in place of the server's, or `Kept`.
+ * in place of the server's (its own id provisional), or `Kept`.
  */
 export function wasKept(answer: unknown): boolean {
   return (
     isProvisionalId(answer) ||
     answer instanceof Kept ||
-    (typeof answer === 'object' && answer !== null && keptAnswers.has(answer))
+    (typeof answer === 'object' &&
+      answer !== null &&
+      (keptAnswers.has(answer) || isProvisionalId((answer as { id?: unknown }).id)))
   );
 }
 
