@@ -104,6 +104,28 @@ describe('VisitProgress', () => {
     expect(reopened.orderProducts!.map((product) => product.qty)).toEqual([1, undefined, 0]);
   });
 
+  it('writes a change made while the kept state is still being read only once it is given back', async () => {
+    const before = restart();
+    const work = bundle();
+    await before.restoreOrder(work);
+    work.orderProducts![1].qty = 4;
+    before.keepOrder(work);
+    await before.saved();
+
+    // The screen keeps its state as it opens, before the kept quantities have arrived.
+    const after = restart();
+    const reopened = bundle();
+    const restoring = after.restoreOrder(reopened);
+    after.keepOrder(reopened);
+    expect(await restoring).toBe(true);
+    await vi.waitFor(async () => {
+      await after.saved();
+      const again = bundle();
+      await restart().restoreOrder(again);
+      expect(again.orderProducts![1].qty).toBe(4);
+    });
+  });
+
   it('gives a survey its answers, ticks and photo back at its first opening after a restart; a later opening starts empty', async () => {
     const before = restart();
     const visited = store(7);

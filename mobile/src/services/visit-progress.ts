@@ -69,11 +69,15 @@ function ticks(question: Question): string[] | undefined {
 export class VisitProgress {
   /** Lists and surveys already given back what was kept: from then on the records in memory are the truth. */
   private readonly restored = new WeakSet<object>();
+  /** Lists and surveys whose kept state is being read: what the rep changes meanwhile is written after it. */
+  private readonly restoring = new WeakMap<object, Promise<unknown>>();
   /** The visit each audit product belongs to, so the details modal can have its visit kept. */
   private readonly visits = new WeakMap<AuditProduct, StoreWork>();
   /** The latest state to write, by key; writes of one burst of changes are made once. */
   private readonly pending = new Map<string, () => unknown>();
   private writes: Promise<void> = Promise.resolve();
+  /** Changes waiting for a restore to end before they are written. */
+  private readonly deferred = new Set<Promise<void>>();
   private swept = false;
 
   constructor(
@@ -94,7 +98,7 @@ export class VisitProgress {
       return false;
     }
     this.restored.add(products);
-    const marks = (await this.read(key)) as Record<string, AuditMark> | undefined;
+    const marks = (await this.reading(products, key)) as Record<string, AuditMark> | undefined;
     if (!marks) {
       return false;
     }
@@ -116,7 +120,7 @@ export class VisitProgress {
     if (!key || !products) {
       return;
     }
-    this.schedule(key, () => {
+    this.schedule(products, key, () => {
       const marks: Record<string, AuditMark> = {};
       for (const product of products) {
         const mark = auditMark(product);
@@ -144,7 +148,7 @@ export class VisitProgress {
       return false;
     }
     this.restored.add(products);
-    const quantities = (await this.read(key)) as Record<string, number> | undefined;
+    const quantities = (await this.reading(products, key)) as Record<string, number> | undefined;
     if (!quantities) {
       return false;
     }
@@ -165,7 +169,7 @@ export class VisitProgress {
     if (!key || !products) {
       return;
     }
-    this.schedule(key, () => {
+    this.schedule(products, key, () => {
       const quantities: Record<string, number> = {};
       for (const product of products as Product[]) {
         if (product.qty !== undefined) {
@@ -186,11 +190,11 @@ export class VisitProgress {
       return false;
     }
     if (this.restored.has(survey)) {
-      this.forget(key);
+      this.schedule(survey, key, () => undefined);
       return false;
     }
     this.restored.add(survey);
-    const answers = (await this.read(key)) as Record<string, SurveyAnswer> | undefined;
+    const answers = (await this.reading(survey, key)) as Record<string, SurveyAnswer> | undefined;
     if (!answers) {
       return false;
     }
@@ -216,7 +220,7 @@ export class VisitProgress {
     if (!key) {
       return;
     }
-    this.schedule(key, () => {
+    this.schedule(survey, key, () => {
       const answers: Record<string, SurveyAnswer> = {};
       for (const question of survey.questions ?? []) {
         const ticked = ticks(question);
@@ -232,7 +236,7 @@ export class VisitProgress {
   dropSurvey(store: Store | undefined, survey: Survey): void {
     const key = this.key(store, `survey/${keyOf(survey)}`);
     if (key) {
-      this.forget(key);
+      this.schedule(survey, key, () => undefined);
     }
   }
 
@@ -248,8 +252,15 @@ export class VisitProgress {
   }
 
   /** Settles once every change so far is on the phone. */
-  saved(): Promise<void> {
-    return this.writes;
+  async saved(): Promise<void> {
+    for (;;) {
+      const writes = this.writes;
+      await Promise.all([...this.deferred]);
+      await writes;
+      if (this.deferred.size === 0 && this.writes === writes) {
+        return;
+      }
+    }
   }
 
   private rep(): string {
@@ -278,12 +289,29 @@ export class VisitProgress {
     }
   }
 
-  private forget(key: string): void {
-    this.schedule(key, () => undefined);
+  private async reading(owner: object, key: string): Promise<unknown> {
+    const read = this.read(key);
+    this.restoring.set(owner, read);
+    try {
+      return await read;
+    } finally {
+      this.restoring.delete(owner);
+    }
   }
 
-  /** The snapshot is taken when the write runs, so a burst of changes costs one write. */
-  private schedule(key: string, snapshot: () => unknown): void {
+  /**
+   * The snapshot is taken when the write runs, so a burst of changes costs one write; a change made while the kept
+   * state is still being read waits for it, so that it writes over the kept state only once that is given back.
+   */
+  private schedule(owner: object, key: string, snapshot: () => unknown): void {
+    const restoring = this.restoring.get(owner);
+    if (restoring) {
+      // Runs after the restore's own continuation, which has given the kept state back by then.
+      const later = restoring.then(() => this.schedule(owner, key, snapshot));
+      this.deferred.add(later);
+      void later.finally(() => this.deferred.delete(later));
+      return;
+    }
     const waiting = this.pending.size > 0;
     this.pending.set(key, snapshot);
     if (!waiting) {

@@ -9,7 +9,9 @@ import { PushService } from '../platform/push';
 import { AlertProvider } from '../services/alert-provider';
 import { LoadingProvider } from '../services/loading-provider';
 import { StorageProvider } from '../services/storage-provider';
+import { PROGRESS_STORE } from '../services/visit-progress-store';
 import { FakeSender, memoryOutbox } from './fake-outbox';
+import { MemoryProgressStore } from './memory-progress-store';
 import { MemoryStorage } from './memory-storage';
 
 /** Feedback services that record what a page asked of them. */
@@ -84,6 +86,7 @@ export function providePageFakes(extra: Provider[] = [], native = false): PageFa
       { provide: StorageProvider, useValue: fakes.storage },
       { provide: Outbox, useValue: fakes.outbox },
       { provide: PushService, useValue: { start: vi.fn(), getIds: vi.fn(() => Promise.reject(new Error('not on a phone'))) } },
+      { provide: PROGRESS_STORE, useFactory: () => new MemoryProgressStore() },
       ...extra,
     ],
   });

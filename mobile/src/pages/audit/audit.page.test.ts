@@ -6,6 +6,7 @@ import type { AuditProduct, Category, Store } from '../../records/records';
 import type { AuditModel } from '../../records/requests';
 import { StoreWork } from '../../records/store-work';
 import { ProductProvider } from '../../services/product-provider';
+import { VisitProgress } from '../../services/visit-progress';
 import { FakeNetwork } from '../../testing/fake-network';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { Kept } from '../../outbox/outbox';
@@ -76,6 +77,36 @@ describe('AuditPage', () => {
   }
 
   const sentBody = (index = 0) => productProvider.audit.mock.calls[index]![0] as AuditModel;
+
+  describe('work in progress', () => {
+    it('keeps ticks, unticks and details as the rep works, and gives them to the visit opened again', async () => {
+      page = open();
+      const [cola, crisps, colaZero] = work.auditProducts!;
+      await tickProduct(cola, { productPrice: '650', stockOnHandFront: '4', batchNo: '' });
+      await tickProduct(crisps);
+      await page.updateProduct(tick(false), crisps);
+      await TestBed.inject(VisitProgress).saved();
+
+      // The same store's visit opened again: fresh lists from the server, nothing ticked.
+      page = open(bundle());
+      await vi.waitFor(() => expect(work.auditProducts![0].isAvailable).toBe(true));
+      expect(work.auditProducts![0]).toMatchObject({ productPrice: '650', stockOnHandFront: '4', batchNo: null });
+      expect(work.auditProducts![1]).toMatchObject({ isAvailable: false, productPrice: '' });
+      expect(work.auditProducts![2]).toEqual({ ...colaZero, isAvailable: false });
+    });
+
+    it('gives nothing of it to the visit of another store', async () => {
+      page = open();
+      await tickProduct(work.auditProducts![0]);
+      await TestBed.inject(VisitProgress).saved();
+      const other = bundle();
+      other.store = { id: 502, store_id: 18, storeName: 'Duka Jipya' } as Store;
+      page = open(other);
+      await TestBed.inject(VisitProgress).saved();
+      await TestBed.inject(VisitProgress).restoreAudit(other);
+      expect(other.auditProducts!.map((product) => product.isAvailable)).toEqual([false, false, false, false]);
+    });
+  });
 
   describe('categories and search', () => {
     beforeEach(() => (page = open()));

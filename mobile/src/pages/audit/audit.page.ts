@@ -29,6 +29,7 @@ import { newClientId } from '../../services/client-id';
 import { LoadingProvider } from '../../services/loading-provider';
 import { Connectivity } from '../../services/connectivity';
 import { ProductProvider } from '../../services/product-provider';
+import { VisitProgress } from '../../services/visit-progress';
 
 /** The details that the modal may leave empty; empty ones are sent as no value. */
 const DETAILS = ['stockOnHandFront', 'stockOnHandBack', 'dateMan', 'dateExp', 'batchNo'] as const;
@@ -79,6 +80,7 @@ export class AuditPage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
   private readonly connectivity = inject(Connectivity);
+  private readonly visitProgress = inject(VisitProgress);
 
   /** Navigation parameter: the visit's own bundle, not a copy. */
   @Input() store?: StoreWork;
@@ -131,6 +133,10 @@ export class AuditPage implements OnInit {
     this.activeCategory = this.categories[0];
     this.allProducts = this.store?.auditProducts ?? [];
     this.filterProductsByCategory();
+    if (this.store) {
+      // After a reload the visit's fresh lists get back the ticks and details kept on the phone.
+      void this.visitProgress.restoreAudit(this.store);
+    }
   }
 
   changeCategory(category: Category): void {
@@ -162,8 +168,10 @@ export class AuditPage implements OnInit {
     product.isAvailable = event.detail.checked;
     if (!product.isAvailable) {
       product.productPrice = '';
+      this.keepProgress();
       return;
     }
+    this.keepProgress();
     const value = await this.navigation.openModal<AuditProduct>('AuditProductModalPage', { product });
     if (!value) {
       return;
@@ -173,6 +181,14 @@ export class AuditPage implements OnInit {
     }
     for (const detail of DETAILS) {
       product[detail] = isEmpty(value[detail]) ? null : value[detail];
+    }
+    this.keepProgress();
+  }
+
+  /** The ticks and details go to the phone as the rep works, so a reload loses none of them. */
+  private keepProgress(): void {
+    if (this.store) {
+      this.visitProgress.keepAudit(this.store);
     }
   }
 
