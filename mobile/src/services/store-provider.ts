@@ -7,6 +7,7 @@ import type { CheckInModel, NewCustomerModel } from '../records/requests';
 import { checkInAct, checkOutAct, editCustomerAct, newCustomerAct } from '../outbox/act-builders';
 import { Kept, Outbox } from '../outbox/outbox';
 import { OfflineReads } from '../offline-note/offline-reads';
+import { KeptCustomers } from './kept-customers';
 import { segment } from './path';
 
 /** A new customer, with the phone's position when it is known. */
@@ -18,6 +19,7 @@ export class StoreProvider {
   private readonly http = inject(HttpClient);
   private readonly reads = inject(OfflineReads);
   private readonly outbox = inject(Outbox);
+  private readonly keptCustomers = inject(KeptCustomers);
 
   /** All of the rep's stores, or those called on the given weekday ("Monday" to "Sunday"). */
   getStoresForRep(day?: string): Observable<Store[]> {
@@ -59,6 +61,7 @@ export class StoreProvider {
       last_product_order: null,
       location_id: null,
     };
+    this.keptCustomers.remember(standIn);
     return this.outbox.submit<Store>(act, standIn);
   }
 

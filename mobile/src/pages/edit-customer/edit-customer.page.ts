@@ -15,6 +15,7 @@ import { arrowBack, caretDown, chevronBack } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
 import { type RepStore, type Store, type StoreType, WEEKDAYS } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -148,7 +149,7 @@ export class EditCustomerPage implements OnInit {
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (updated) => {
-          void this.alertProvider.showMessage('Store was updated');
+          void this.alertProvider.showMessage(wasKept(updated) ? KEPT_MESSAGE : 'Store was updated');
           this.store = updated;
           void this.dismiss(true);
         },

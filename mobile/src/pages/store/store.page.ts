@@ -23,6 +23,7 @@ import { CheckInModel } from '../../records/requests';
 import { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
+import { decimalText } from '../../services/coordinates';
 import { OpenVisits } from '../../services/open-visits';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
@@ -30,18 +31,7 @@ import { StoreProvider } from '../../services/store-provider';
 
 const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 
-/** A coordinate as plain decimal text: String() would write a value near 0 as "1e-7". */
-export function decimalText(value: number): string {
-  const text = String(value);
-  const exponential = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!exponential) {
-    return text;
-  }
-  const [, sign, lead, rest = '', power] = exponential;
-  const digits = lead + rest;
-  const shift = Number(power);
-  return shift < 0 ? `${sign}0.${'0'.repeat(-shift - 1)}${digits}` : sign + digits.padEnd(shift + 1, '0');
-}
+export { decimalText };
 
 /** Whether the date-time text falls on today's calendar day in the phone's time zone. */
 export function isToday(dateTime: string | null | undefined, now = new Date()): boolean {
