@@ -8,6 +8,7 @@ import { StorageProvider } from '../../services/storage-provider';
 import { Outbox } from '../../outbox/outbox';
 import { provideWiredOutbox } from '../../testing/fake-outbox';
 import { SurveyProvider } from '../../services/survey-provider';
+import { VisitProgress } from '../../services/visit-progress';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { provideTestHttp } from '../../testing/http';
 import { fakeStore } from '../../testing/memory-storage';
@@ -52,6 +53,53 @@ describe('SurveyPage', () => {
       expect(page.questions).toBe(questions);
       expect(questions.map((entry) => entry.responce)).toEqual([null, null]);
       expect(options.map((option) => option.isChecked)).toEqual([false, false]);
+    });
+  });
+
+  describe('work in progress', () => {
+    const filled = (): Survey => ({
+      id: 3,
+      title: 'Cooler check',
+      questions: [question(1, 'free_text', 'true'), question(2, 'checkbox', 'false', { q_options: 'Coke, Fanta' })],
+    });
+
+    /** Answers as the components do, then lets the page see the change. */
+    function answer(survey: Survey): void {
+      survey.questions[0].responce = 'Asha';
+      survey.questions[1].q_options = [
+        { value: 'Coke', isChecked: false },
+        { value: 'Fanta', isChecked: true },
+      ];
+      survey.questions[1].responce = 'Fanta';
+      page.ngDoCheck();
+    }
+
+    it('keeps the answers as they are given and gives them back when the survey is opened again from a fresh list', async () => {
+      const first = filled();
+      open(page, first);
+      answer(first);
+      await TestBed.inject(VisitProgress).saved();
+
+      const reopened = filled();
+      const again = TestBed.runInInjectionContext(() => new SurveyPage());
+      open(again, reopened);
+      await vi.waitFor(() => expect(reopened.questions[0].responce).toBe('Asha'));
+      expect(reopened.questions[1].responce).toBe('Fanta');
+      expect((reopened.questions[1].q_options as CheckboxOption[]).map((option) => option.isChecked)).toEqual([false, true]);
+    });
+
+    it('forgets them once the survey is sent', async () => {
+      const first = filled();
+      open(page, first);
+      answer(first);
+      page.submit();
+      sent.next({ id: 1 });
+      await TestBed.inject(VisitProgress).saved();
+
+      const reopened = filled();
+      open(TestBed.runInInjectionContext(() => new SurveyPage()), reopened);
+      await TestBed.inject(VisitProgress).saved();
+      expect(reopened.questions.map((entry) => entry.responce)).toEqual([null, null]);
     });
   });
 
