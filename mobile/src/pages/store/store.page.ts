@@ -28,6 +28,7 @@ import { OpenVisits } from '../../services/open-visits';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { VisitProgress } from '../../services/visit-progress';
 
 const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 
@@ -65,6 +66,7 @@ export class StorePage implements OnInit, OnDestroy {
   private readonly alertProvider = inject(AlertProvider);
   private readonly geolocation = inject(GeolocationService);
   private readonly navigation = inject(Navigation);
+  private readonly visitProgress = inject(VisitProgress);
   private readonly outbox = inject(Outbox);
   private readonly openVisits = inject(OpenVisits);
   /** Provisional ids the server settles, replaced in the records this screen holds. */
@@ -247,6 +249,10 @@ export class StorePage implements OnInit, OnDestroy {
         next: (answer) => {
           if (this.store) {
             this.openVisits.closed(this.store.id);
+          }
+          if (this.store) {
+            // The visit is over: its work in progress is no longer kept.
+            void this.visitProgress.clear(this.store.store_id);
           }
           void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Checked Out successfully');
           void this.navigation.pop();
