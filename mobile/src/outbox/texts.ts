@@ -13,6 +13,12 @@ const NOUNS: Record<ActKind, [string, string]> = {
 /** The order in which a warning names the kinds: audits and orders first, as the warning always did. */
 const KINDS = Object.keys(NOUNS) as ActKind[];
 
+/** The kind of an act as the waiting list names it ("Check-in"). */
+export function kindName(kind: ActKind): string {
+  const noun = NOUNS[kind][0];
+  return noun.charAt(0).toUpperCase() + noun.slice(1);
+}
+
 /** The visible count of kept acts ("3 waiting to upload"); empty when nothing waits. */
 export function waitingLabel(count: number): string {
   return count > 0 ? `${count} waiting to upload` : '';
