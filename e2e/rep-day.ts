@@ -167,6 +167,19 @@ export class RepDay {
     await expect(page.getByText('You are on')).toBeVisible();
   }
 
+  /**
+   * What a day without signal needs to have been read once with signal: the stores list and the store types of the
+   * new-customer form (the first visit, made with signal, reads the visit's lists and the surveys).
+   */
+  async readListsWithSignal(): Promise<void> {
+    await this.toStoresList();
+    await this.page.locator('page-stores').getByRole('button', { name: 'New Customer' }).click();
+    const form = this.visible('page-new-customer');
+    await expect(form.getByRole('button', { name: 'Choose Store Type' })).toBeEnabled();
+    await form.locator('ion-back-button').click();
+    await expect(this.visible('page-stores')).toBeVisible();
+  }
+
   /** Waits until the service worker controls the page and holds every file of the build, so the app opens offline. */
   async waitForOfflineCopy(): Promise<void> {
     await this.page.evaluate(async () => {

@@ -100,7 +100,7 @@ function compare(done: Tally, stored: Tally) {
 
 const total = (tally: Tally) => Object.values(tally).reduce((sum, tags) => sum + tags.length, 0);
 
-test.use({ permissions: ['geolocation'], geolocation: { latitude: latitudeOf(0), longitude: 39.21 } });
+test.use({ actionTimeout: 15_000, permissions: ['geolocation'], geolocation: { latitude: latitudeOf(0), longitude: 39.21 } });
 
 test(`a day of ${visits} visits with drops, lost answers and reloads: the server holds each act once`, async ({
   page,
@@ -120,10 +120,11 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   // The day starts with signal: the app and the day's lists are read once.
   await day.signIn();
   await day.waitForOfflineCopy();
+  await day.readListsWithSignal();
   const started = Date.now();
   for (const visit of plan) {
     // The first visit reads the visit's lists with signal; faults start after it.
-    day.setRates(visit.n === 1 ? { toggle: 0, reload: 0, loseAnswer: 0 } : { toggle: 0, reload: 0, loseAnswer: 0 });
+    day.setRates(visit.n === 1 ? { toggle: 0, reload: 0, loseAnswer: 0 } : { toggle: 0.12, reload: 0.04, loseAnswer: 0.2 });
     await day.visit(visit);
     console.log(`visit ${visit.n} done at ${Math.round((Date.now() - started) / 1000)} s`);
   }
