@@ -3,6 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import { NativeUi } from '../platform/native-ui';
 import { DevicePlatform } from '../platform/platform';
@@ -16,7 +17,7 @@ import { FakeNetwork } from '../testing/fake-network';
 import { fakeFeedback, fakeNavigation, fakePlatform } from '../testing/fakes';
 import { fakeStore } from '../testing/memory-storage';
 import { auditAct } from '../outbox/act-builders';
-import { Outbox } from '../outbox/outbox';
+import { Outbox, type OutboxState, type UploadedAct } from '../outbox/outbox';
 import { provideWiredOutbox } from '../testing/fake-outbox';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
@@ -203,5 +204,44 @@ describe('MyApp', () => {
     expect(storage.getUser()).toBeUndefined();
     expect(storage.getToken()).toBeUndefined();
     expect(TestBed.inject(Outbox).acts).toEqual([]);
+  });
+
+  describe('and the outbox', () => {
+    let pending: BehaviorSubject<OutboxState>;
+    let uploaded: Subject<UploadedAct>;
+    let alerts: ReturnType<typeof fakeFeedback>['alerts'];
+
+    function createWithOutbox(): MyApp {
+      pending = new BehaviorSubject<OutboxState>({ acts: [], paused: false, uploading: false });
+      uploaded = new Subject<UploadedAct>();
+      alerts = fakeFeedback().alerts;
+      const outbox = { start: vi.fn(() => Promise.resolve()), pending$: pending, uploaded$: uploaded, stop: vi.fn() };
+      TestBed.overrideProvider(Outbox, { useValue: outbox });
+      TestBed.overrideProvider(AlertProvider, { useValue: alerts });
+      return createShell();
+    }
+
+    it.each([
+      ['audit', 'The audit has been saved was uploaded'],
+      ['order', 'The order has been saved was uploaded'],
+    ] as const)('tells of a kept %s the upload delivered', async (kind, text) => {
+      const app = createWithOutbox();
+      await app.started;
+      uploaded.next({ id: 'a', kind, answer: {} });
+      expect(alerts.showMessage).toHaveBeenCalledWith(text);
+    });
+
+    it('sends a signed-in rep to the login once when the server asks for a new sign-in, and not again while paused', async () => {
+      storage.set('account', { id: 3 });
+      const app = createWithOutbox();
+      await app.started;
+      navigation.setRoot.mockClear();
+      pending.next({ acts: [], paused: true, uploading: false });
+      pending.next({ acts: [], paused: true, uploading: true });
+      expect(navigation.setRoot.mock.calls).toEqual([['LoginPage']]);
+      expect(alerts.showMessage).toHaveBeenCalledWith(
+        'Please sign in again: the work kept on this phone is uploaded once you have.',
+      );
+    });
   });
 });
