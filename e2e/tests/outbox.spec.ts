@@ -195,3 +195,50 @@ test('a visit checked in and not checked out opens checked in after a reload; an
   expect([lost, repeatedByKey]).toEqual([1, 1]);
   expect((await actsAt(server, STORE)).orders).toEqual([{ type: 'direct', number_products: 1 }]);
 });
+
+test('a customer created without signal is visited at once, shows in the stores list, and reaches the server once with its visit', async ({
+  page,
+  context,
+  server,
+}) => {
+  const name = 'Sinza Fresh Kiosk';
+  await signIn(page);
+  await page.getByRole('button', { name: 'Quick Start' }).click();
+  // With signal the store types are read once.
+  await page.locator('page-stores').getByRole('button', { name: 'New Customer' }).click();
+  await expect(page.locator('page-new-customer').getByRole('button', { name: 'Choose Store Type' })).toBeEnabled();
+  await page.locator('page-new-customer ion-back-button').click();
+
+  await context.setOffline(true);
+  await page.locator('page-stores').getByRole('button', { name: 'New Customer' }).click();
+  const form = page.locator('page-new-customer');
+  await form.locator('ion-input[name="storeName"] input').fill(name);
+  await form.locator('ion-input[name="contactPerson"] input').fill('Amina Juma');
+  await form.locator('ion-input[name="phoneNumber"] input').fill('0712 000 111');
+  await form.getByRole('button', { name: 'Choose Store Type' }).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: 'Kiosk' }).click();
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await form.getByRole('button', { name: 'Save' }).click();
+  await alert.getByRole('radio', { name: 'Tuesday' }).click();
+  await alert.getByRole('button', { name: 'Save' }).click();
+  await expect(toast(page, KEPT)).toBeVisible();
+  await expect(page.locator('page-store h1')).toHaveText(name);
+
+  // Its visit, on provisional ids: checked in and out without signal.
+  await page.getByRole('button', { name: '1. Check-In & Start' }).click();
+  await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Check-Out & Done' }).click();
+  const reasons = page.locator('page-reason-no-order');
+  await reasons.locator('ion-input[name="reason"] input').fill('First visit, owner away');
+  await reasons.getByRole('button', { name: 'OK' }).click();
+  await expect(toast(page, KEPT)).toBeVisible();
+  await expect(storeRow(page, name)).toHaveClass(/checkined/);
+  expect(await server.query('select id from stores where store_name = $1', [name])).toEqual([]);
+
+  await context.setOffline(false);
+  await goHome(page);
+  await expect(waitingCount(page, 'page-home').locator('button')).toHaveCount(0, { timeout: 20_000 });
+  expect(await server.query('select id from stores where store_name = $1', [name])).toHaveLength(1);
+  expect((await actsAt(server, name)).visits).toEqual([{ lat: '-6.7735', reason: 'First visit, owner away', out: true }]);
+});
