@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { expect, signIn, test } from '../fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { demo, expect, signIn, startVisit, test } from '../fixtures';
 
 interface NgswManifest {
   assetGroups: { urls: string[] }[];
@@ -23,6 +23,22 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/** Enough of a JPEG for the server's first-bytes check. */
+const shelfPhoto = { name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]) };
+
+/** Two strokes across the pad with the mouse. */
+async function sign(page: Page, pad: Locator): Promise<void> {
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('the signature pad is not shown');
+  for (const y of [0.3, 0.7]) {
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * y, { steps: 5 });
+    await page.mouse.up();
+  }
+}
+
 const note = (page: Page, screen: string) => page.locator(`${screen} app-offline-note .offline-note`);
 const NOTE = /^Offline: data from \d\d:\d\d$/;
 
@@ -36,7 +52,7 @@ function countReads(page: Page): Map<string, number> {
   return reads;
 }
 
-test.describe('reading without signal', () => {
+test.describe('reading without signal, and the work in progress of a visit', () => {
   test.use({ geolocation: { latitude: -6.7924, longitude: 39.2083 }, permissions: ['geolocation'] });
 
   test('a day read once with signal opens any store\'s visit in a dead zone, with the note, and the work in progress outlives a reload', async ({
@@ -104,5 +120,60 @@ test.describe('reading without signal', () => {
     await page.getByRole('button', { name: '3. Order' }).click();
     await expect(page.locator('page-order app-basket-row', { hasText: 'Kilele Cola 350ml (24)' }).locator('.qty')).toHaveText('2');
     await expect(page.locator('page-order ion-footer')).toContainText('Tsh28800.00\u00a0incl.\u00a0VAT');
+  });
+
+  test('survey answers, ticks, a signature and a photo outlive a reload and are sent once the form is complete', async ({ page, server }) => {
+    const question = (label: string) => page.locator('page-survey').locator('app-number-question, app-text-question, app-radio-question, app-checkbox-question, app-signature-question, app-file-upload-question', { hasText: label });
+    const openForm = async () => {
+      await page.locator('page-store ion-item', { hasText: 'Surveys To Complete' }).click();
+      await page.locator('page-surveys ion-item', { hasText: 'Shop Display Check' }).click();
+      await expect(page.locator('page-survey ion-title')).toHaveText('Shop Display Check');
+    };
+    await signIn(page);
+    await startVisit(page, 'Mama Neema Duka');
+    await openForm();
+    await question('crates').locator('input').fill('12.5');
+    await question('placed').locator('input').fill('Near the till');
+    await question('cooler').locator('ion-radio', { hasText: 'There is no cooler' }).click();
+    await question('posters').locator('ion-checkbox', { hasText: 'Kilele Cola' }).click();
+    await sign(page, question('Signature').locator('canvas'));
+    await expect(question('Signature').getByRole('button', { name: 'Clear' })).toBeEnabled();
+    await question('main shelf').locator('ion-label').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Gallery' }).click();
+    await (await chooser).setFiles(shelfPhoto);
+    await expect(question('main shelf').locator('ion-button')).toHaveAttribute('color', 'secondary');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Quick Start' }).click();
+    await page.locator('page-stores ion-item', { hasText: 'Mama Neema Duka' }).click();
+    await expect(page.getByRole('button', { name: '1. Check-In & Start' })).toBeDisabled();
+    await openForm();
+    await expect(question('crates').locator('input')).toHaveValue('12.5');
+    await expect(question('placed').locator('input')).toHaveValue('Near the till');
+    await expect(question('posters').locator('ion-checkbox', { hasText: 'Kilele Cola' })).toHaveClass(/checkbox-checked/);
+    await expect(question('Signature').getByRole('button', { name: 'Clear' })).toBeEnabled();
+    await expect(question('main shelf').locator('ion-button')).toHaveAttribute('color', 'secondary');
+
+    await page.locator('page-survey').getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Submitted Successfully' })).toBeVisible();
+    const [submission] = await server.query<{ id: number; answers: { q_num: number; responce: string | null }[] }>(
+      `select ss.id, ss.answers from survey_submissions ss join surveys s on s.id = ss.survey join reps r on r.id = ss.rep
+        where s.title = $1 and r.rep_id = $2`,
+      ['Shop Display Check', demo.repId],
+    );
+    expect(submission.answers.slice(0, 4).map(({ q_num, responce }) => [q_num, responce])).toEqual([
+      [1, '12.5'],
+      [2, 'Near the till'],
+      [3, 'There is no cooler'],
+      [4, 'Kilele Cola'],
+    ]);
+    const files = await server.query<{ field: string; size: number }>('select field, size from submission_files where submission = $1 order by field', [submission.id]);
+    expect(files.map((file) => file.field)).toEqual(['questions[6][responce]', 'questions[7][responce]']);
+    expect(files[1].size).toBe(shelfPhoto.buffer.length);
+
+    // Sent, the answers are no longer work in progress: the form opens empty.
+    await page.locator('page-surveys ion-item', { hasText: 'Shop Display Check' }).click();
+    await expect(question('crates').locator('input')).toHaveValue('');
   });
 });
