@@ -9,6 +9,7 @@ import { StoreProvider } from '../../services/store-provider';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { Kept, KEPT_MESSAGE } from '../../outbox/outbox';
 import { OpenVisits } from '../../services/open-visits';
+import { VisitProgress } from '../../services/visit-progress';
 import { decimalText, isToday, StorePage } from './store.page';
 
 const PENDING_TEXT =
@@ -287,6 +288,17 @@ describe('StorePage', () => {
       answer(checkOuts[0], true);
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith('Checked Out successfully');
       expect(fakes.navigation.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it("drops the visit's work in progress once checked out, and keeps it when the check-out fails", async () => {
+      const clear = vi.spyOn(TestBed.inject(VisitProgress), 'clear');
+      await openCheckedIn(visitedStore({ last_product_order: order({ date_ordered: new Date().toISOString() }) }));
+      await page.checkOut();
+      checkOuts[0].error({ status: 500, error: { message: 'Down' } });
+      expect(clear).not.toHaveBeenCalled();
+      await page.checkOut();
+      answer(checkOuts[1], true);
+      expect(clear).toHaveBeenCalledWith(12);
     });
 
     it.each([
