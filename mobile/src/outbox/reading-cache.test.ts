@@ -53,6 +53,19 @@ describe('ReadingCache', () => {
     await expect(firstValueFrom(cache.read(KEY, throwError(() => error)))).rejects.toBe(error);
   });
 
+  it.each([
+    { name: 'kept as a value by an earlier version', kept: ['kept'], answer: ['kept'] },
+    { name: 'kept as JSON text', kept: '["kept"]', answer: ['kept'] },
+  ])('reads an answer $name', async ({ kept, answer }) => {
+    await store.putAnswer(KEY, { body: kept, at: 5 });
+    expect(await firstValueFrom(cache.read(KEY, noAnswer()))).toEqual({ body: answer, at: 5, offline: true });
+  });
+
+  it('passes the error on when the kept text cannot be read', async () => {
+    await store.putAnswer(KEY, { body: '["cut sh', at: 5 });
+    await expect(firstValueFrom(cache.read(KEY, noAnswer()))).rejects.toBeInstanceOf(HttpErrorResponse);
+  });
+
   it('keys a read by method, path and query in a fixed order', () => {
     expect(readingKey('/reps/orders', { b: '2', a: 'x y' })).toBe('GET /reps/orders?a=x+y&b=2');
     expect(readingKey('/reps/orders', { a: 'x y', b: '2' })).toBe(readingKey('/reps/orders', { b: '2', a: 'x y' }));

@@ -32,6 +32,11 @@ function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** A kept answer's body: the JSON text it was kept as (an answer kept as a value still reads as one). */
+function keptBody<T>(body: unknown): T {
+  return (typeof body === 'string' ? JSON.parse(body) : body) as T;
+}
+
 /** The note a screen shows over a kept answer: "Offline: data from 14:05", with the day when it is not today. */
 export function offlineNote(at: number, now = Date.now()): string {
   const date = new Date(at);
@@ -61,8 +66,16 @@ export class ReadingCache {
       map((body) => ({ body, at: this.now(), offline: false })),
       tap((reading) => {
         // Keeping is best effort: a full disk must not cost the rep the answer that did arrive.
+        // Kept as JSON text: IndexedDB copies one string far faster than 5,000 records, both ways.
+        let text: string;
+        try {
+          text = JSON.stringify(reading.body);
+        } catch (error) {
+          console.log('Error read on ReadingCache', error);
+          return;
+        }
         this.store
-          .putAnswer(key, { body: reading.body, at: reading.at })
+          .putAnswer(key, { body: text, at: reading.at })
           .catch((error: unknown) => console.log('Error read on ReadingCache', error));
       }),
       catchError((error: unknown) => {
@@ -70,9 +83,9 @@ export class ReadingCache {
           return throwError(() => error);
         }
         return from(this.store.getAnswer(key).catch(() => undefined)).pipe(
-          switchMap((kept) =>
-            kept ? [{ body: kept.body as T, at: kept.at, offline: true }] : throwError(() => error),
-          ),
+          map((kept) => (kept ? { body: keptBody<T>(kept.body), at: kept.at } : undefined)),
+          catchError(() => [undefined]),
+          switchMap((kept) => (kept ? [{ ...kept, offline: true }] : throwError(() => error))),
         );
       }),
     );
