@@ -163,7 +163,7 @@ async function keptStores() {
       const db = open.result;
       if (!db.objectStoreNames.contains('answers')) return resolve(false);
       const get = db.transaction('answers').objectStore('answers').get('GET /reps/stores/getStoresForRep');
-      get.onsuccess = () => resolve(Array.isArray(get.result?.body));
+      get.onsuccess = () => resolve(get.result?.body !== undefined);
       get.onerror = () => resolve(false);
     };
   });
