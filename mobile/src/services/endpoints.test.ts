@@ -25,6 +25,7 @@ interface Services {
 
 const store = { id: 1, store_id: 10, storeName: 'Duka', extra: 'kept' } as unknown as Store;
 const repStore: RepStore = { callDay: 'Monday', frequency: 4, id: 3 };
+const pelbrixOrder = { store_id: 10, order_total: '9.50', number_products: 1, order_products: '[]', type: 'varuko' } as const;
 const orderModel = { store_id: 10, order_total: '10.00', number_products: 1, order_products: '[]', type: 'direct' } as const;
 
 describe('endpoint services', () => {
@@ -58,6 +59,8 @@ describe('endpoint services', () => {
     ['getCategories', (s) => s.product.getCategories(), 'GET', '/reps/products/getCategories', null],
     ['getAuditProducts', (s) => s.product.getAuditProducts(), 'GET', '/reps/products/productsForAudit', null],
     ['getProducts', (s) => s.product.getProducts(), 'GET', '/reps/products', null],
+    // Its payment is followed while the rep waits: a Pelbrix order is never kept for later.
+    ['order with Pelbrix', (s) => s.product.order(pelbrixOrder), 'POST', '/reps/products/order', pelbrixOrder],
     [
       'orderPayment',
       (s) => s.product.orderPayment({ product_order_id: 5, method: 'cash', amount: '2.50' }),

@@ -31,8 +31,14 @@ export class ProductProvider {
     return this.reads.read(this.endPoint, this.http.get<Product[]>(this.endPoint));
   }
 
-  /** Kept on the phone, answers the order as a record with a provisional id, dated now. */
+  /**
+   * A direct order kept on the phone answers a record with a provisional id, dated now. A Pelbrix order is sent as
+   * before, never kept: its payment is followed on the server while the rep waits.
+   */
   order(order: OrderModel, label?: string): Observable<Order> {
+    if (order.type === 'varuko') {
+      return this.http.post<Order>(this.endPoint + '/order', order);
+    }
     const now = new Date();
     const { act, orderId } = orderAct(order, { label, now });
     const standIn: Order = { ...order, id: orderId, date_ordered: actedAt(now) };
