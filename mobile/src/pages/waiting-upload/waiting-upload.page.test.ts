@@ -79,7 +79,7 @@ describe('WaitingUploadPage', () => {
     await page.discard(fakes.outbox.acts[0]);
     expect(dialog.create).toHaveBeenCalledWith(
       expect.objectContaining({
-        message: 'The check-in of Duka la Mama will never reach the server. 1 act(s) that need it are discarded with it.',
+        message: 'The check-in of Duka la Mama will never reach the server. 1 act that needs it is discarded with it.',
       }),
     );
     expect(fakes.outbox.acts).toHaveLength(3);

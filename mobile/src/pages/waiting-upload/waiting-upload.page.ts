@@ -65,7 +65,9 @@ export class WaitingUploadPage {
   /** Asks first, naming the acts that go with it (those that need its answer); drops them only on "Discard". */
   async discard(act: WaitingAct): Promise<void> {
     const dependents = this.outbox.dependents(act.id);
-    const also = dependents.length > 0 ? ` ${dependents.length} act(s) that need it are discarded with it.` : '';
+    const count = dependents.length;
+    const also =
+      count === 0 ? '' : count === 1 ? ' 1 act that needs it is discarded with it.' : ` ${count} acts that need it are discarded with it.`;
     const alert = await this.alertController.create({
       header: 'Discard',
       message: `The ${kindName(act.kind).toLowerCase()}${act.label ? ` of ${act.label}` : ''} will never reach the server.${also}`,
