@@ -1,7 +1,8 @@
 // Browser timings in Chromium through the DevTools protocol, the network at 1.6 Mbit/s down, 750 kbit/s up and
 // 150 ms round trip and the CPU slowed 4×: the usable login screen beside the blank application's first screen, a
 // search keystroke over 5,000 stores and over 5,000 products, the audit's opening with 2,000 audit products in 20
-// categories; and the tab's JavaScript heap after a full visit beside the blank application's.
+// categories, the stores list opened from the server and, without signal, from the kept answer; and the tab's
+// JavaScript heap after a full visit beside the blank application's.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -151,6 +152,23 @@ async function timeTap(page, target, readySelector) {
 /** Of a list in the order shown, the text of the first row matching a search, as the screens filter. */
 const firstMatch = (names) => (text) => names.find((name) => name.toLowerCase().includes(text.toLowerCase())) ?? null;
 
+/** In the page: whether the stores list's last answer is kept on the phone. */
+async function keptStores() {
+  // Opening a database that is not there would create it empty, under the application's feet.
+  if (!(await indexedDB.databases()).some((db) => db.name === 'orvane-outbox')) return false;
+  return new Promise((resolve) => {
+    const open = indexedDB.open('orvane-outbox');
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('answers')) return resolve(false);
+      const get = db.transaction('answers').objectStore('answers').get('GET /reps/stores/getStoresForRep');
+      get.onsuccess = () => resolve(get.result?.body !== undefined);
+      get.onerror = () => resolve(false);
+    };
+  });
+}
+
 async function signIn(page, url) {
   await page.goto(url);
   await page.locator('ion-input[name="rep_id"] input').fill('R001');
@@ -192,9 +210,31 @@ export async function browserFigures() {
     const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['geolocation'], geolocation: { latitude: -6.8161, longitude: 39.2803 } });
     const page = await context.newPage();
     await signIn(page, server.url);
-    await page.locator('ion-button', { hasText: 'Quick Start' }).click();
-    await page.locator('page-stores ion-item h2').first().waitFor();
     const cdp = await throttle(page, { network: false });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // "Quick Start" to the first rows of the stores list: from the server, then without signal from the kept answer.
+    const quickStart = page.locator('ion-button', { hasText: 'Quick Start' });
+    const openStores = async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const time = await timeTap(page, quickStart, 'page-stores ion-item h2');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.locator('page-stores ion-back-button').click();
+      await page.waitForFunction(() => !document.querySelector('page-stores'));
+      return time;
+    };
+    const storesOnline = [];
+    for (let i = 0; i < RUNS; i++) storesOnline.push(await openStores());
+    await page.waitForFunction(keptStores, { timeout: 60_000, polling: 200 });
+    await context.setOffline(true);
+    const storesKept = [];
+    for (let i = 0; i < RUNS; i++) storesKept.push(await openStores());
+    await context.setOffline(false);
+    rows.push([`stores list opened from kept data without signal, ${storeNames.length} stores (median; budget 300 ms)`, ms(median(storesKept)), 'opened from the server', ms(median(storesOnline)), `${(median(storesKept) / median(storesOnline)).toFixed(2)}×`]);
+
+    await quickStart.click();
+    await page.locator('page-stores ion-item h2').first().waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const storeKeys = await timeKeystrokes(page, 'page-stores ion-input input', 'mbezi duka 0', firstMatch(storeNames),
       'page-stores ion-list ion-item h2', 'page-stores p.empty');
     rows.push([`stores search keystroke, ${storeNames.length} stores (median / max)`, `${ms(median(storeKeys))} / ${ms(Math.max(...storeKeys))}`, 'budget', '50 ms', '']);
@@ -262,7 +302,7 @@ export async function browserFigures() {
       [`application after a full visit (sign-in, ${storeNames.length} stores, check-in, audit opened, order, check-out)`, MB(visitHeap)],
       ['blank application, first screen', MB(blankHeap)],
     ];
-    return { login, blankFirst, storeKeys, productKeys, audits, visitHeap, blankHeap, heap };
+    return { login, blankFirst, storesOnline, storesKept, storeKeys, productKeys, audits, visitHeap, blankHeap, heap };
   } finally {
     await browser.close();
     await server.close();

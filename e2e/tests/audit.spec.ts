@@ -33,8 +33,30 @@ const audits = (server: Server) =>
   server.query<AuditRow>('select store, client_id, number_products, current_products from audits order by id');
 
 /** What the phone keeps for upload under "audit". */
+/** The audits the phone keeps for upload, oldest first, as their request bodies (the outbox's IndexedDB). */
 const keptAudits = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('audit') ?? '[]') as { client_id: string; number_products: number }[]);
+  page.evaluate(
+    () =>
+      new Promise<{ client_id: string; number_products: number }[]>((resolve, reject) => {
+        const opening = indexedDB.open('orvane-outbox');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('acts')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('acts').objectStore('acts').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            const acts = all.result as { kind: string; request: { body: { json: { client_id: string; number_products: number } } } }[];
+            resolve(acts.filter((act) => act.kind === 'audit').map((act) => act.request.body.json));
+          };
+        };
+      }),
+  );
 
 async function startVisit(page: Page, storeName: string): Promise<void> {
   await page.getByRole('button', { name: 'Quick Start' }).click();

@@ -26,7 +26,7 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-test('after one online visit the dashboard and the login screen open without signal, and the API is never answered from a cache', async ({
+test('after one online visit the dashboard (its last figures) and the login screen open without signal, and the API is never answered from a cache', async ({
   page,
   context,
 }) => {
@@ -50,10 +50,10 @@ test('after one online visit the dashboard and the login screen open without sig
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
 
-  // The stored account opens the dashboard; its figures come from the network only, which is gone.
+  // The stored account opens the dashboard; without the network its figures are the last ones read, so noted.
   await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
-  await expect(page.locator('ion-toast')).toContainText('Some error, please try again');
-  await expect(page.getByText('You are on')).toHaveCount(0);
+  await expect(page.getByText('You are on')).toBeVisible();
+  await expect(page.locator('page-home app-offline-note')).toHaveText(/^Offline: data from \d\d:\d\d$/);
 
   // The login screen's code was not loaded since the reload: it comes from the worker too.
   await page.locator('ion-menu-button').click();

@@ -3,9 +3,9 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import { NativeUi } from '../platform/native-ui';
-import { NetworkInfo } from '../platform/network';
 import { DevicePlatform } from '../platform/platform';
 import { PushService } from '../platform/push';
 import { AlertProvider } from '../services/alert-provider';
@@ -16,6 +16,9 @@ import { settings } from '../settings';
 import { FakeNetwork } from '../testing/fake-network';
 import { fakeFeedback, fakeNavigation, fakePlatform } from '../testing/fakes';
 import { fakeStore } from '../testing/memory-storage';
+import { auditAct } from '../outbox/act-builders';
+import { Outbox, type OutboxState, type UploadedAct } from '../outbox/outbox';
+import { provideWiredOutbox } from '../testing/fake-outbox';
 import { MyApp } from './app.component';
 import { Navigation } from './navigation';
 
@@ -65,7 +68,10 @@ describe('MyApp', () => {
     };
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    TestBed.inject(Outbox).stop();
+    vi.restoreAllMocks();
+  });
 
   function createShell(): MyApp {
     TestBed.configureTestingModule({
@@ -78,7 +84,7 @@ describe('MyApp', () => {
         { provide: NativeUi, useValue: nativeUi },
         { provide: MenuController, useValue: menu },
         { provide: AlertController, useValue: dialog },
-        { provide: NetworkInfo, useValue: new FakeNetwork('none') },
+        ...provideWiredOutbox(new FakeNetwork('none')),
         { provide: ProductProvider, useValue: { audit: vi.fn(), order: vi.fn() } },
         { provide: AlertProvider, useValue: fakeFeedback().alerts },
         { provide: StorageProvider, useValue: storage },
@@ -87,10 +93,13 @@ describe('MyApp', () => {
     return TestBed.runInInjectionContext(() => new MyApp());
   }
 
-  it('has the single menu entry "Home" and the push settings of the build', async () => {
+  it('has the menu entries "Home" and "Waiting to upload", and the push settings of the build', async () => {
     const app = createShell();
     await app.started;
-    expect(app.pages).toEqual([{ title: 'Home', component: 'HomePage' }]);
+    expect(app.pages).toEqual([
+      { title: 'Home', component: 'HomePage' },
+      { title: 'Waiting to upload', component: 'WaitingUploadPage' },
+    ]);
     expect(app.oneSignalCreds).toEqual({ appId: settings.pushAppId, googleProjectNumber: settings.pushSenderId });
   });
 
@@ -181,9 +190,10 @@ describe('MyApp', () => {
 
   it('"Logout" closes the menu, removes everything stored and makes LoginPage the root', async () => {
     storage.login({ user: { id: 3 }, token: 'abc' });
-    storage.setAudit({ store_id: 1, number_products: 0, current_products: '[]' });
     const app = createShell();
     await app.started;
+    await app.startupSync;
+    await TestBed.inject(Outbox).keep(auditAct({ store_id: 1, number_products: 0, current_products: '[]' }));
     calls = [];
     await app['selectLogout']();
     expect(calls).toEqual(['menu.close', 'setRoot LoginPage']);
@@ -193,6 +203,45 @@ describe('MyApp', () => {
     );
     expect(storage.getUser()).toBeUndefined();
     expect(storage.getToken()).toBeUndefined();
-    expect(storage.getAudit()).toBeUndefined();
+    expect(TestBed.inject(Outbox).acts).toEqual([]);
+  });
+
+  describe('and the outbox', () => {
+    let pending: BehaviorSubject<OutboxState>;
+    let uploaded: Subject<UploadedAct>;
+    let alerts: ReturnType<typeof fakeFeedback>['alerts'];
+
+    function createWithOutbox(): MyApp {
+      pending = new BehaviorSubject<OutboxState>({ acts: [], paused: false, uploading: false });
+      uploaded = new Subject<UploadedAct>();
+      alerts = fakeFeedback().alerts;
+      const outbox = { start: vi.fn(() => Promise.resolve()), pending$: pending, uploaded$: uploaded, stop: vi.fn() };
+      TestBed.overrideProvider(Outbox, { useValue: outbox });
+      TestBed.overrideProvider(AlertProvider, { useValue: alerts });
+      return createShell();
+    }
+
+    it.each([
+      ['audit', 'The audit has been saved was uploaded'],
+      ['order', 'The order has been saved was uploaded'],
+    ] as const)('tells of a kept %s the upload delivered', async (kind, text) => {
+      const app = createWithOutbox();
+      await app.started;
+      uploaded.next({ id: 'a', kind, answer: {} });
+      expect(alerts.showMessage).toHaveBeenCalledWith(text);
+    });
+
+    it('sends a signed-in rep to the login once when the server asks for a new sign-in, and not again while paused', async () => {
+      storage.set('account', { id: 3 });
+      const app = createWithOutbox();
+      await app.started;
+      navigation.setRoot.mockClear();
+      pending.next({ acts: [], paused: true, uploading: false });
+      pending.next({ acts: [], paused: true, uploading: true });
+      expect(navigation.setRoot.mock.calls).toEqual([['LoginPage']]);
+      expect(alerts.showMessage).toHaveBeenCalledWith(
+        'Please sign in again: the work kept on this phone is uploaded once you have.',
+      );
+    });
   });
 });

@@ -12,16 +12,24 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-import { Outbox } from '../outbox/outbox';
 import { HardwareBack } from '../platform/hardware-back';
 import { NativeUi } from '../platform/native-ui';
 import { DevicePlatform } from '../platform/platform';
 import { PushCredentials, PushService } from '../platform/push';
+import { Outbox } from '../outbox/outbox';
+import { AlertProvider } from '../services/alert-provider';
 import { Logout } from '../services/logout';
 import { RepProvider } from '../services/rep-provider';
 import { StorageProvider } from '../services/storage-provider';
 import { settings } from '../settings';
 import { Navigation } from './navigation';
+
+const UPLOADED = {
+  audit: 'The audit has been saved was uploaded',
+  order: 'The order has been saved was uploaded',
+};
+
+const SIGN_IN_AGAIN = 'Please sign in again: the work kept on this phone is uploaded once you have.';
 
 export interface MenuEntry {
   title: string;
@@ -45,6 +53,7 @@ export class MyApp implements AfterViewInit {
   private readonly menuController = inject(MenuController);
   private readonly storage = inject(StorageProvider);
   private readonly outbox = inject(Outbox);
+  private readonly alertProvider = inject(AlertProvider);
   private readonly logoutFlow = inject(Logout);
 
   @ViewChild(IonNav, { read: ElementRef }) private readonly nav?: ElementRef<HTMLIonNavElement>;
@@ -57,13 +66,16 @@ export class MyApp implements AfterViewInit {
   oneSignalCreds: PushCredentials;
   /** Settles once start-up is done and the first screen chosen. */
   readonly started: Promise<void>;
-  /** The upload of kept work at start-up, once started (for tests). */
+  /** The outbox's start (the move of old kept work, then uploads whenever online), once begun (for tests). */
   startupSync?: Promise<void>;
 
   constructor() {
     this.oneSignalCreds = { appId: settings.pushAppId, googleProjectNumber: settings.pushSenderId };
     this.started = this.initializeApp();
-    this.pages = [{ title: 'Home', component: 'HomePage' }];
+    this.pages = [
+      { title: 'Home', component: 'HomePage' },
+      { title: 'Waiting to upload', component: 'WaitingUploadPage' },
+    ];
   }
 
   ngAfterViewInit(): void {
@@ -77,10 +89,27 @@ export class MyApp implements AfterViewInit {
     if (this.platform.isNative()) {
       await this.initNative();
     }
-    this.outbox.watchConnection();
-    await this.setStartPage();
     // Work kept before the app was closed goes up now when there is a connection, not only after a change.
-    this.startupSync = this.outbox.flushIfConnected();
+    this.startupSync = this.outbox.start();
+    this.watchOutbox();
+    await this.setStartPage();
+  }
+
+  /** Tells of kept audits and orders the upload delivered, and sends the rep to sign in when the server asks. */
+  private watchOutbox(): void {
+    this.outbox.uploaded$.subscribe((act) => {
+      if (act.kind === 'audit' || act.kind === 'order') {
+        void this.alertProvider.showMessage(UPLOADED[act.kind]);
+      }
+    });
+    let paused = false;
+    this.outbox.pending$.subscribe((state) => {
+      if (state.paused && !paused && this.storage.getUser()) {
+        void this.alertProvider.showMessage(SIGN_IN_AGAIN);
+        void this.navigation.setRoot('LoginPage');
+      }
+      paused = state.paused;
+    });
   }
 
   async initNative(): Promise<void> {

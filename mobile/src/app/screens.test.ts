@@ -16,6 +16,7 @@ import * as stores from '../pages/stores/stores.page';
 import * as survey from '../pages/survey/survey.page';
 import * as surveys from '../pages/surveys/surveys.page';
 import * as varukoPaymentStatus from '../pages/varuko-payment-status/varuko-payment-status.page';
+import * as waitingUpload from '../pages/waiting-upload/waiting-upload.page';
 import { SCREENS } from './screens';
 
 /** Each page module by its folder under pages/, as the folder names it: pages/<folder>/<folder>.page. */
@@ -38,6 +39,7 @@ const FOLDERS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   survey,
   surveys,
   'varuko-payment-status': varukoPaymentStatus,
+  'waiting-upload': waitingUpload,
 };
 
 /** "OrderConfirmationPage" is kept in "order-confirmation". */

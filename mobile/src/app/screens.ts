@@ -51,6 +51,10 @@ export const SCREENS: ScreenTable = {
   StoresPage: { segment: 'stores', load: () => import('../pages/stores/stores.page').then((m) => m.StoresPage) },
   SurveyPage: { segment: 'survey', load: () => import('../pages/survey/survey.page').then((m) => m.SurveyPage) },
   SurveysPage: { segment: 'surveys', load: () => import('../pages/surveys/surveys.page').then((m) => m.SurveysPage) },
+  WaitingUploadPage: {
+    segment: 'waiting-upload',
+    load: () => import('../pages/waiting-upload/waiting-upload.page').then((m) => m.WaitingUploadPage),
+  },
   VarukoPaymentStatusPage: {
     segment: 'varuko-payment-status',
     load: () => import('../pages/varuko-payment-status/varuko-payment-status.page').then((m) => m.VarukoPaymentStatusPage),

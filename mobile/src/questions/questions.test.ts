@@ -214,7 +214,14 @@ describe('the signature kind', () => {
 
   function withPad(record: Question): { component: SignatureQuestionComponent; pad: Pad } {
     const component = make(SignatureQuestionComponent, record);
-    const pad = { toDataURL: vi.fn(() => png), clear: vi.fn(), toData: vi.fn(() => []), fromData: vi.fn(), off: vi.fn() };
+    const pad = {
+      toDataURL: vi.fn(() => png),
+      clear: vi.fn(),
+      toData: vi.fn(() => []),
+      fromData: vi.fn(),
+      fromDataURL: vi.fn(() => Promise.resolve()),
+      off: vi.fn(),
+    };
     component.signaturePad = pad;
     return { component, pad };
   }
@@ -236,6 +243,16 @@ describe('the signature kind', () => {
     expect(answer.type).toBe('image/jpeg');
     expect((await bytesOf(answer)).slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(component.hasSignature).toBe(true);
+  });
+
+  it('draws a signature given back after a reload, and nothing for no answer', async () => {
+    const record = question('signature');
+    const { component, pad } = withPad(record);
+    await component.showAnswer();
+    expect(pad.fromDataURL).not.toHaveBeenCalled();
+    component.drawComplete();
+    await component.showAnswer();
+    expect(pad.fromDataURL).toHaveBeenCalledWith(expect.stringMatching(/^data:image\/jpeg;base64,iVBORw0KGgo/));
   });
 
   it('"Clear" empties the pad and the answer', () => {

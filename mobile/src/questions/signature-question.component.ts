@@ -7,7 +7,7 @@ import type { Question } from '../records/records';
 import { questionText, SIGNATURE_MARKED } from './question-text';
 
 /** What the question needs of the drawing surface. */
-export type Pad = Pick<SignaturePad, 'toDataURL' | 'clear' | 'toData' | 'fromData' | 'off'>;
+export type Pad = Pick<SignaturePad, 'toDataURL' | 'clear' | 'toData' | 'fromData' | 'fromDataURL' | 'off'>;
 
 /** A finger signature; the answer is the image of every stroke drawn so far. */
 @Component({
@@ -51,8 +51,30 @@ export class SignatureQuestionComponent implements OnDestroy {
       const pad = new SignaturePad(canvas, { minWidth: this.signaturePadOptions.minWidth });
       pad.addEventListener('endStroke', () => this.drawComplete());
       this.signaturePad = pad;
+      void this.showAnswer();
     } else if (strokes) {
       this.signaturePad.fromData(strokes);
+    }
+  }
+
+  /** Draws an answer given back after a reload, so the rep sees the signature that will be sent. */
+  async showAnswer(): Promise<void> {
+    const answer = this.question.responce;
+    const pad = this.signaturePad;
+    if (!(answer instanceof Blob) || !pad) {
+      return;
+    }
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject(reader.error);
+        reader.readAsDataURL(answer);
+      });
+      await pad.fromDataURL(url);
+    } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
+      console.log('Error showAnswer on SignatureQuestionComponent', error);
     }
   }
 

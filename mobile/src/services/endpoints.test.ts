@@ -4,6 +4,8 @@ import { firstValueFrom, Observable } from 'rxjs';
 
 import type { RepStore, Store } from '../records/records';
 import { CheckInModel, LoginModel, NewCustomerModel } from '../records/requests';
+import { Outbox } from '../outbox/outbox';
+import { provideWiredOutbox } from '../testing/fake-outbox';
 import { fakeStore } from '../testing/memory-storage';
 import { provideTestHttp } from '../testing/http';
 import { OrderProvider } from './order-provider';
@@ -23,6 +25,7 @@ interface Services {
 
 const store = { id: 1, store_id: 10, storeName: 'Duka', extra: 'kept' } as unknown as Store;
 const repStore: RepStore = { callDay: 'Monday', frequency: 4, id: 3 };
+const pelbrixOrder = { store_id: 10, order_total: '9.50', number_products: 1, order_products: '[]', type: 'varuko' } as const;
 const orderModel = { store_id: 10, order_total: '10.00', number_products: 1, order_products: '[]', type: 'direct' } as const;
 
 describe('endpoint services', () => {
@@ -33,7 +36,9 @@ describe('endpoint services', () => {
 
   beforeEach(async () => {
     ({ store: storage } = await fakeStore());
-    TestBed.configureTestingModule({ providers: [...provideTestHttp(), { provide: StorageProvider, useValue: storage }] });
+    TestBed.configureTestingModule({
+      providers: [...provideTestHttp(), ...provideWiredOutbox(), { provide: StorageProvider, useValue: storage }],
+    });
     services = {
       product: TestBed.inject(ProductProvider),
       rep: TestBed.inject(RepProvider),
@@ -45,13 +50,17 @@ describe('endpoint services', () => {
     base = storage.getDomain();
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => {
+    TestBed.inject(Outbox).stop();
+    backend.verify();
+  });
 
   it.each<[string, (s: Services) => Observable<unknown>, string, string, unknown]>([
     ['getCategories', (s) => s.product.getCategories(), 'GET', '/reps/products/getCategories', null],
     ['getAuditProducts', (s) => s.product.getAuditProducts(), 'GET', '/reps/products/productsForAudit', null],
     ['getProducts', (s) => s.product.getProducts(), 'GET', '/reps/products', null],
-    ['order', (s) => s.product.order(orderModel), 'POST', '/reps/products/order', orderModel],
+    // Its payment is followed while the rep waits: a Pelbrix order is never kept for later.
+    ['order with Pelbrix', (s) => s.product.order(pelbrixOrder), 'POST', '/reps/products/order', pelbrixOrder],
     [
       'orderPayment',
       (s) => s.product.orderPayment({ product_order_id: 5, method: 'cash', amount: '2.50' }),
@@ -59,37 +68,13 @@ describe('endpoint services', () => {
       '/reps/products/orderPayment',
       { product_order_id: 5, method: 'cash', amount: '2.50' },
     ],
-    [
-      'audit',
-      (s) => s.product.audit({ store_id: 10, number_products: 0, current_products: '[]' }),
-      'POST',
-      '/reps/products/audit',
-      { store_id: 10, number_products: 0, current_products: '[]' },
-    ],
     ['login', (s) => s.rep.login(new LoginModel()), 'POST', '/reps/reps/login', { rep_id: null, password: null }],
     ['logout', (s) => s.rep.logout(), 'POST', '/reps/reps/logout', {}],
     ['getDashboardInfo', (s) => s.rep.getDashboardInfo(), 'GET', '/reps/reps/getDashboardInfo', null],
     ['getRepStore', (s) => s.rep.getRepStore(10), 'GET', '/reps/reps/getRepStore/10', null],
     ['getStoresForRep without a day', (s) => s.store.getStoresForRep(), 'GET', '/reps/stores/getStoresForRep', null],
     ['getStoresForRep on Friday', (s) => s.store.getStoresForRep('Friday'), 'GET', '/reps/stores/getStoresForRep/Friday', null],
-    [
-      'checkIn',
-      (s) => s.store.checkIn(new CheckInModel(1)),
-      'POST',
-      '/reps/stores/checkIn',
-      { lng: null, lat: null, store_id: 1 },
-    ],
-    ['checkOut with a reason', (s) => s.store.checkOut(44, 'Closed'), 'GET', '/reps/stores/checkOut/44?reason=Closed', null],
-    ['checkOut with an empty reason', (s) => s.store.checkOut(44, ''), 'GET', '/reps/stores/checkOut/44?reason=', null],
     ['getStoreTypes', (s) => s.store.getStoreTypes(), 'GET', '/reps/stores/getStoreTypes', null],
-    [
-      'saveNewCustomer',
-      (s) => s.store.saveNewCustomer(new NewCustomerModel()),
-      'POST',
-      '/reps/stores/saveNewCustomer',
-      { storeName: null, contactPerson: null, phoneNumber: null, storeType: null, storeAddress: null },
-    ],
-    ['update', (s) => s.store.update(store, repStore), 'PUT', '/reps/stores/update', { store, repStore }],
     ['getCurrentSurveys', (s) => s.survey.getCurrentSurveys(), 'GET', '/reps/surveys/getCurrentSurveys', null],
     ['getOrders', (s) => s.order.getOrders(), 'GET', '/reps/orders', null],
   ])('%s sends %s %s', (_name, call, method, path, body) => {
@@ -105,30 +90,93 @@ describe('endpoint services', () => {
     expect(received).toEqual(answer);
   });
 
-  it('update sends the store whole, members it does not name included, then the rep-store link', () => {
-    services.store.update(store, repStore).subscribe();
-    const body = backend.expectOne(`${base}/reps/stores/update`).request.body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['store', 'repStore']);
-    expect(body['store']).toBe(store);
+  describe('the acts, through the outbox', () => {
+    const ACTED_AT = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+    beforeEach(() => TestBed.inject(Outbox).start());
+
+    it.each<[string, (s: Services) => Observable<unknown>, string, string, Record<string, string>, unknown]>([
+      ['order', (s) => s.product.order(orderModel), 'POST', '/reps/products/order', {}, { ...orderModel, acted_at: ACTED_AT }],
+      [
+        'audit',
+        (s) => s.product.audit({ store_id: 10, number_products: 0, current_products: '[]' }),
+        'POST',
+        '/reps/products/audit',
+        {},
+        { store_id: 10, number_products: 0, current_products: '[]', client_id: expect.stringMatching(UUID), acted_at: ACTED_AT },
+      ],
+      [
+        'checkIn',
+        (s) => s.store.checkIn(new CheckInModel(1)),
+        'POST',
+        '/reps/stores/checkIn',
+        {},
+        { lng: null, lat: null, store_id: 1, acted_at: ACTED_AT },
+      ],
+      ['checkOut with a reason', (s) => s.store.checkOut(44, 'Closed'), 'GET', '/reps/stores/checkOut/44', { reason: 'Closed' }, null],
+      ['checkOut with an empty reason', (s) => s.store.checkOut(44, ''), 'GET', '/reps/stores/checkOut/44', { reason: '' }, null],
+      [
+        'saveNewCustomer',
+        (s) => s.store.saveNewCustomer(new NewCustomerModel()),
+        'POST',
+        '/reps/stores/saveNewCustomer',
+        {},
+        { storeName: null, contactPerson: null, phoneNumber: null, storeType: null, storeAddress: null, acted_at: ACTED_AT },
+      ],
+      ['update', (s) => s.store.update(store, repStore), 'PUT', '/reps/stores/update', {}, { store, repStore, acted_at: ACTED_AT }],
+    ])('%s sends %s %s with its key and time, and answers the answer', async (_name, call, method, path, query, body) => {
+      const answer = { answered: true };
+      let received: unknown;
+      call(services).subscribe((value) => (received = value));
+      const request = await vi.waitFor(() => backend.expectOne((entry) => entry.url === base + path));
+      expect(request.request.method).toBe(method);
+      expect(request.request.headers.get('Idempotency-Key')).toMatch(UUID);
+      expect(request.request.body).toEqual(body);
+      for (const [name, value] of Object.entries(query)) {
+        expect(request.request.params.get(name)).toBe(value);
+      }
+      if (method === 'GET') {
+        expect(request.request.params.get('acted_at')).toEqual(ACTED_AT);
+      }
+      request.flush(answer);
+      await vi.waitFor(() => expect(received).toEqual(answer));
+    });
+
+    it('update sends the store whole, members it does not name included, then the rep-store link', async () => {
+      services.store.update(store, repStore).subscribe();
+      const request = await vi.waitFor(() => backend.expectOne(`${base}/reps/stores/update`));
+      const body = request.request.body as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual(['store', 'repStore', 'acted_at']);
+      expect(body['store']).toEqual(store);
+      request.flush(store);
+    });
+
+    it('submitSurvey sends the submission as a multipart form, its time in the query', async () => {
+      services.survey.submitSurvey(9, { questions: [], surveyType: 'adhoc', storeId: 1, repId: 7 }).subscribe();
+      const request = await vi.waitFor(() => backend.expectOne((entry) => entry.url === `${base}/reps/surveys/submitSurvey/9`));
+      expect(request.request.method).toBe('POST');
+      expect(request.request.params.get('acted_at')).toEqual(ACTED_AT);
+      const form = request.request.body as FormData;
+      expect([...form.entries()]).toEqual([
+        ['surveyType', 'adhoc'],
+        ['storeId', '1'],
+        ['repId', '7'],
+      ]);
+      request.flush({ ok: true });
+    });
+
+    it('hands a refusal to the caller as the HTTP client does, with the server\'s message', async () => {
+      const outcome = firstValueFrom(services.product.order(orderModel));
+      const request = await vi.waitFor(() => backend.expectOne(`${base}/reps/products/order`));
+      request.flush({ message: 'Unknown store' }, { status: 422, statusText: 'Unprocessable Entity' });
+      await expect(outcome).rejects.toMatchObject({ status: 422, error: { message: 'Unknown store' } });
+    });
   });
 
   it('percent-encodes a path parameter as one segment', () => {
     services.rep.getRepStore('a/b c').subscribe();
     backend.expectOne(`${base}/reps/reps/getRepStore/a%2Fb%20c`);
-  });
-
-  it('submitSurvey sends the submission as a multipart form', () => {
-    services.survey
-      .submitSurvey(9, { questions: [], surveyType: 'adhoc', storeId: 1, repId: 7 })
-      .subscribe();
-    const request = backend.expectOne(`${base}/reps/surveys/submitSurvey/9`).request;
-    expect(request.method).toBe('POST');
-    const form = request.body as FormData;
-    expect([...form.entries()]).toEqual([
-      ['surveyType', 'adhoc'],
-      ['storeId', '1'],
-      ['repId', '7'],
-    ]);
   });
 
   it('checkPaymentStatus sends at once and answers null while no payment is known', async () => {

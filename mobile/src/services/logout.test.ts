@@ -3,11 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import { Navigation } from '../app/navigation';
-import type { AuditModel, OrderModel } from '../records/requests';
+import { auditAct, checkInAct, orderAct, surveyAct } from '../outbox/act-builders';
+import { Outbox } from '../outbox/outbox';
+import { type AuditModel, CheckInModel, type OrderModel } from '../records/requests';
+import { testOutbox } from '../testing/fake-outbox';
 import { fakeNavigation } from '../testing/fakes';
 import { provideTestHttp } from '../testing/http';
 import { fakeStore, type MemoryStorage } from '../testing/memory-storage';
-import { keptWorkWarning, Logout } from './logout';
+import { Logout } from './logout';
 import { StorageProvider } from './storage-provider';
 
 const audit = (n: number): AuditModel => ({ store_id: n, number_products: 1, current_products: '[]' });
@@ -21,8 +24,11 @@ describe('Logout', () => {
   let backend: HttpTestingController;
   let logout: Logout;
   let log: ReturnType<typeof vi.spyOn>;
+  let outbox: Outbox;
 
   beforeEach(async () => {
+    // Offline: what is kept stays kept.
+    ({ outbox } = await testOutbox(false));
     ({ store: storage, local } = await fakeStore());
     navigation = fakeNavigation();
     dialog = {
@@ -38,6 +44,7 @@ describe('Logout', () => {
         { provide: StorageProvider, useValue: storage },
         { provide: Navigation, useValue: navigation },
         { provide: AlertController, useValue: dialog },
+        { provide: Outbox, useValue: outbox },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -46,6 +53,7 @@ describe('Logout', () => {
   });
 
   afterEach(() => {
+    outbox.stop();
     backend.verify();
     vi.restoreAllMocks();
   });
@@ -53,14 +61,16 @@ describe('Logout', () => {
   const logoutUrl = () => `${storage.getDomain()}/reps/reps/logout`;
 
   describe('with kept work', () => {
-    it('asks first, naming what would be discarded; "Cancel" keeps the rep signed in, the work kept, the session open', async () => {
-      [1, 2].forEach((n) => storage.setAudit(audit(n)));
-      storage.setOrder(order);
+    it('asks first, naming every kind it would discard; "Cancel" keeps the rep signed in, the work kept, the session open', async () => {
+      for (const act of [auditAct(audit(1)), auditAct(audit(2)), orderAct(order).act, checkInAct(new CheckInModel(4)).act]) {
+        await outbox.keep(act);
+      }
       expect(await logout.logout()).toBe(false);
       expect(dialog.create).toHaveBeenCalledWith(
         expect.objectContaining({
           header: 'Logout',
-          message: '2 audits and 1 order kept on this phone have not been uploaded yet. Logging out discards them.',
+          message:
+            '2 audits, 1 order and 1 check-in kept on this phone have not been uploaded yet. Logging out discards them.',
           buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'Logout' })],
         }),
       );
@@ -68,16 +78,17 @@ describe('Logout', () => {
       expect(navigation.setRoot).not.toHaveBeenCalled();
       expect(storage.getUser()).toEqual({ id: 3 });
       expect(storage.getToken()).toBe('abc');
-      expect(storage.getAudits()).toHaveLength(2);
+      expect(outbox.acts).toHaveLength(4);
     });
 
     it('discards everything, ends the session and shows LoginPage when the rep confirms', async () => {
-      storage.setAudit(audit(1));
+      await outbox.keep(surveyAct(7, [{ name: 'photo', file: new Blob(['jpeg']), filename: 'a.jpg' }]));
       dialog.answer = 'confirm';
       expect(await logout.logout()).toBe(true);
       backend.expectOne({ method: 'POST', url: logoutUrl() }).flush({});
       expect(navigation.setRoot).toHaveBeenLastCalledWith('LoginPage');
       expect(local.entries.size).toBe(0);
+      expect(outbox.acts).toEqual([]);
     });
   });
 
@@ -114,14 +125,4 @@ describe('Logout', () => {
     backend.expectNone(logoutUrl());
     expect(navigation.setRoot).toHaveBeenLastCalledWith('LoginPage');
   });
-});
-
-it.each([
-  [1, 0, '1 audit kept on this phone has not been uploaded yet. Logging out discards it.'],
-  [0, 1, '1 order kept on this phone has not been uploaded yet. Logging out discards it.'],
-  [3, 0, '3 audits kept on this phone have not been uploaded yet. Logging out discards them.'],
-  [1, 2, '1 audit and 2 orders kept on this phone have not been uploaded yet. Logging out discards them.'],
-  [0, 0, ''],
-])('warns of %i audits and %i orders as "%s"', (audits, orders, text) => {
-  expect(keptWorkWarning(audits, orders)).toBe(text);
 });

@@ -2,35 +2,19 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import { Navigation } from '../app/navigation';
+import { Outbox } from '../outbox/outbox';
+import { keptActsWarning } from '../outbox/texts';
 import { RepProvider } from './rep-provider';
 import { StorageProvider } from './storage-provider';
 
-/** What a logout would discard, for the rep to confirm; empty when nothing is kept. */
-export function keptWorkWarning(audits: number, orders: number): string {
-  const parts: string[] = [];
-  if (audits > 0) {
-    parts.push(`${audits} ${audits === 1 ? 'audit' : 'audits'}`);
-  }
-  if (orders > 0) {
-    parts.push(`${orders} ${orders === 1 ? 'order' : 'orders'}`);
-  }
-  if (parts.length === 0) {
-    return '';
-  }
-  const single = audits + orders === 1;
-  return (
-    `${parts.join(' and ')} kept on this phone ${single ? 'has' : 'have'} not been uploaded yet. ` +
-    `Logging out discards ${single ? 'it' : 'them'}.`
-  );
-}
-
-/** Signing the rep out: kept work is asked about first, then the session ends on the server and on the phone. */
+/** Signing the rep out: the acts kept on the phone, of every kind, are asked about first, then the session ends on the server and on the phone. */
 @Injectable({ providedIn: 'root' })
 export class Logout {
   private readonly storage = inject(StorageProvider);
   private readonly repProvider = inject(RepProvider);
   private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
+  private readonly outbox = inject(Outbox);
 
   /** Removes everything stored; LoginPage, once entered, disables the menu itself. Answers false when the rep cancelled. */
   async logout(): Promise<boolean> {
@@ -38,6 +22,12 @@ export class Logout {
       return false;
     }
     this.endServerSession();
+    try {
+      await this.outbox.clear();
+    } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
+      console.log('Error clear on Logout', error);
+    }
     this.storage.logout();
     await this.navigation.setRoot('LoginPage');
     return true;
@@ -59,7 +49,7 @@ export class Logout {
 
   /** True when nothing waits for upload, or the rep chose to discard what does. */
   private async confirmDiscardingKeptWork(): Promise<boolean> {
-    const message = keptWorkWarning(this.storage.getAudits().length, this.storage.getOrders().length);
+    const message = keptActsWarning(this.outbox.acts);
     if (!message) {
       return true;
     }

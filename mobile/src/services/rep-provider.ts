@@ -4,12 +4,14 @@ import { Observable, Subject } from 'rxjs';
 
 import type { DashboardInfo, Id, LoginAnswer, RepStore } from '../records/records';
 import type { LoginModel } from '../records/requests';
+import { OfflineReads } from '../offline-note/offline-reads';
 import { segment } from './path';
 
 @Injectable({ providedIn: 'root' })
 export class RepProvider {
   readonly endPoint = '/reps/reps';
   private readonly http = inject(HttpClient);
+  private readonly reads = inject(OfflineReads);
   private readonly loggedIn = new Subject<boolean>();
 
   /** The sign-in state: true enables the side menu, false disables it. Every listener gets every value. */
@@ -33,11 +35,13 @@ export class RepProvider {
   }
 
   getDashboardInfo(): Observable<DashboardInfo> {
-    return this.http.get<DashboardInfo>(this.endPoint + '/getDashboardInfo');
+    const path = this.endPoint + '/getDashboardInfo';
+    return this.reads.read(path, this.http.get<DashboardInfo>(path));
   }
 
   /** The rep's link to the store with this `store_id`. */
   getRepStore(storeId: Id): Observable<RepStore> {
-    return this.http.get<RepStore>(this.endPoint + '/getRepStore/' + segment(storeId));
+    const path = this.endPoint + '/getRepStore/' + segment(storeId);
+    return this.reads.read(path, this.http.get<RepStore>(path));
   }
 }

@@ -1,5 +1,8 @@
+import type { Order } from '../records/records';
 import { MemorySecureStorage } from '../testing/memory-secure-storage';
 import { StorageProvider } from './storage-provider';
+
+const payment = (id: number): Order => ({ id, order_total: '1.00', store_id: 1, date_ordered: '2026-01-01', order_products: '[]' });
 
 describe('StorageProvider', () => {
   let storage: StorageProvider;
@@ -23,9 +26,9 @@ describe('StorageProvider', () => {
       ['a text that is not JSON', '{"id": 4'],
     ])('answers absent for %s', (_case, stored) => {
       if (stored !== null) {
-        localStorage.setItem('audit', stored);
+        localStorage.setItem('last_payment', stored);
       }
-      expect(storage.getAudit()).toBeUndefined();
+      expect(storage.getLastPayment()).toBeUndefined();
     });
 
     it('answers a fresh copy on every read', () => {
@@ -44,18 +47,18 @@ describe('StorageProvider', () => {
     });
 
     it('answers false and logs when the device storage is full, and the slot keeps what it held', () => {
-      storage.setAudit({ store_id: 1, number_products: 1, current_products: '[]' });
+      storage.setLastPayment(payment(1));
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       });
-      expect(storage.setAudit({ store_id: 2, number_products: 3, current_products: '[]' })).toBe(false);
+      expect(storage.setLastPayment(payment(2))).toBe(false);
       expect(log).toHaveBeenCalledWith('Error set on StorageProvider', expect.any(DOMException));
-      expect(storage.getAudit()?.store_id).toBe(1);
+      expect(storage.getLastPayment()?.id).toBe(1);
     });
 
     it('answers true for a write that succeeds', () => {
-      expect(storage.setOrder({ store_id: 1, order_total: '1.00', number_products: 1, order_products: '[]', type: 'direct' })).toBe(true);
+      expect(storage.setLastPayment(payment(1))).toBe(true);
     });
   });
 
@@ -123,9 +126,8 @@ describe('StorageProvider', () => {
     it('removes every key, the token and keys of others included, and keeps the base URL', async () => {
       const domain = storage.getDomain();
       storage.login({ user: { id: 7 }, token: 'abc' });
-      storage.setAudit({ store_id: 1, number_products: 0, current_products: '[]' });
-      storage.setOrder({ store_id: 1, order_total: '1.00', number_products: 1, order_products: '[]', type: 'direct' });
-      storage.setLastPayment({ id: 3, order_total: '1.00', store_id: 1, date_ordered: '2026-01-01', order_products: '[]' });
+      storage.set('open_visits', { 1: { locationId: 5, day: '2026-01-01' } });
+      storage.setLastPayment(payment(3));
       localStorage.setItem('someone-else', 'x');
 
       storage.logout();

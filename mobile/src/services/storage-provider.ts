@@ -2,9 +2,7 @@ import { Injectable } from '@angular/core';
 
 import type { SecureStorage } from '../platform/secure-storage';
 import type { LoginAnswer, Order, User } from '../records/records';
-import type { AuditModel, OrderModel } from '../records/requests';
 import { baseUrl } from '../settings';
-import { newClientId } from './client-id';
 
 const TOKEN = 'token';
 
@@ -103,6 +101,11 @@ export class StorageProvider {
     }
   }
 
+  /** The texts as stored, the token aside (the move of old kept work compares them as texts). */
+  keyValue(): Pick<KeyValueStorage, 'getItem' | 'setItem' | 'removeItem'> {
+    return this.local;
+  }
+
   get<T = unknown>(key: string): T | undefined {
     return decode<T>(key === TOKEN ? this.tokenText : this.local.getItem(key));
   }
@@ -140,87 +143,6 @@ export class StorageProvider {
 
   getUser(): User | undefined {
     return this.get<User>('account');
-  }
-
-  /**
-   * Keeps one more audit for upload, after those already kept (never in their place), with a client id when it
-   * has none. False when the device storage refused the write: the audit is not kept.
-   */
-  setAudit(audit: AuditModel): boolean {
-    return this.addPending('audit', { ...audit, client_id: audit.client_id ?? newClientId() });
-  }
-
-  /**
-   * Every kept audit, oldest first. One kept by an earlier version without a client id gets one here, stored at
-   * once, so that its repeated uploads are recognised too.
-   */
-  getAudits(): AuditModel[] {
-    const audits = this.pendingList<AuditModel>('audit');
-    if (audits.some((audit) => !audit.client_id)) {
-      const named = audits.map((audit) => (audit.client_id ? audit : { ...audit, client_id: newClientId() }));
-      this.set('audit', named);
-      return named;
-    }
-    return audits;
-  }
-
-  /** The oldest kept audit. */
-  getAudit(): AuditModel | undefined {
-    return this.getAudits()[0];
-  }
-
-  /** Removes that kept audit (as read from here) and no other. */
-  removeAudit(audit: AuditModel): void {
-    this.removePending('audit', audit);
-  }
-
-  /** Keeps one more order for upload, after those already kept. False when the device storage refused it. */
-  setOrder(order: OrderModel): boolean {
-    return this.addPending('order', order);
-  }
-
-  /** Every kept order, oldest first. */
-  getOrders(): OrderModel[] {
-    return this.pendingList<OrderModel>('order');
-  }
-
-  /** The oldest kept order. */
-  getOrder(): OrderModel | undefined {
-    return this.getOrders()[0];
-  }
-
-  /** Removes that kept order (as read from here); of two equal ones, only the first. */
-  removeOrder(order: OrderModel): void {
-    this.removePending('order', order);
-  }
-
-  /**
-   * Work kept for upload is a JSON list of request bodies, oldest first. A single body, as an earlier version
-   * kept it, reads as a list of one.
-   */
-  private pendingList<T extends object>(key: string): T[] {
-    const stored = this.get<unknown>(key);
-    const items = Array.isArray(stored) ? stored : [stored];
-    return items.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
-  }
-
-  private addPending(key: string, item: object): boolean {
-    return this.set(key, [...this.pendingList(key), item]);
-  }
-
-  private removePending(key: string, item: object): void {
-    const text = JSON.stringify(item);
-    const items = this.pendingList(key);
-    const index = items.findIndex((kept) => JSON.stringify(kept) === text);
-    if (index < 0) {
-      return;
-    }
-    items.splice(index, 1);
-    if (items.length === 0) {
-      this.remove(key);
-    } else {
-      this.set(key, items);
-    }
   }
 
   setLastPayment(order: Order): boolean {

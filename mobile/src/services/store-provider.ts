@@ -1,43 +1,72 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import type { Id, RepStore, Store, StoreType } from '../records/records';
-import type { CheckInModel, NewCustomerModel, StoreUpdate } from '../records/requests';
+import type { CheckInModel, NewCustomerModel } from '../records/requests';
+import { checkInAct, checkOutAct, editCustomerAct, newCustomerAct } from '../outbox/act-builders';
+import { Kept, Outbox } from '../outbox/outbox';
+import { OfflineReads } from '../offline-note/offline-reads';
+import { KeptCustomers } from './kept-customers';
 import { segment } from './path';
+
+/** A new customer, with the phone's position when it is known. */
+export type NewCustomer = NewCustomerModel & { lat?: string; lng?: string };
 
 @Injectable({ providedIn: 'root' })
 export class StoreProvider {
   readonly endPoint = '/reps/stores';
   private readonly http = inject(HttpClient);
+  private readonly reads = inject(OfflineReads);
+  private readonly outbox = inject(Outbox);
+  private readonly keptCustomers = inject(KeptCustomers);
 
   /** All of the rep's stores, or those called on the given weekday ("Monday" to "Sunday"). */
   getStoresForRep(day?: string): Observable<Store[]> {
     const path = day ? this.endPoint + '/getStoresForRep/' + segment(day) : this.endPoint + '/getStoresForRep';
-    return this.http.get<Store[]>(path);
+    return this.reads.read(path, this.http.get<Store[]>(path));
   }
 
-  /** Answers the visit's location id. */
-  checkIn(model: CheckInModel): Observable<Id> {
-    return this.http.post<Id>(this.endPoint + '/checkIn', model);
+  /**
+   * Answers the visit's location id; kept on the phone, a provisional one (see `wasKept`). `label` names the act on
+   * the waiting list.
+   */
+  checkIn(model: CheckInModel, label?: string): Observable<Id> {
+    const { act, visitId } = checkInAct(model, { label });
+    return this.outbox.submit<Id>(act, visitId);
   }
 
   /** `reason` is always sent, empty when an order was placed. */
-  checkOut(locationId: Id, reason: string): Observable<boolean> {
-    const params = new HttpParams().set('reason', reason);
-    return this.http.get<boolean>(this.endPoint + '/checkOut/' + segment(locationId), { params });
+  checkOut(locationId: Id, reason: string, label?: string): Observable<boolean | Kept> {
+    return this.outbox.submit<boolean | Kept>(checkOutAct(locationId, reason, { label }), new Kept());
   }
 
   getStoreTypes(): Observable<StoreType[]> {
-    return this.http.get<StoreType[]>(this.endPoint + '/getStoreTypes');
+    const path = this.endPoint + '/getStoreTypes';
+    return this.reads.read(path, this.http.get<StoreType[]>(path));
   }
 
-  saveNewCustomer(customer: NewCustomerModel): Observable<Store> {
-    return this.http.post<Store>(this.endPoint + '/saveNewCustomer', customer);
+  /** Kept on the phone, answers the customer as a store record with provisional ids. */
+  saveNewCustomer(customer: NewCustomer): Observable<Store> {
+    const { act, id, store_id } = newCustomerAct(customer, { label: customer.storeName ?? undefined });
+    const standIn: Store = {
+      contactPerson: null,
+      phoneNumber: null,
+      storeAddress: null,
+      storeType: null,
+      ...(act.request.body && 'json' in act.request.body ? act.request.body.json : {}),
+      storeName: customer.storeName ?? '',
+      id,
+      store_id,
+      last_product_order: null,
+      location_id: null,
+    };
+    this.keptCustomers.remember(standIn);
+    return this.outbox.submit<Store>(act, standIn);
   }
 
+  /** Kept on the phone, answers a copy of the store as sent. */
   update(store: Store, repStore: RepStore): Observable<Store> {
-    const body: StoreUpdate = { store, repStore };
-    return this.http.put<Store>(this.endPoint + '/update', body);
+    return this.outbox.submit<Store>(editCustomerAct(store, repStore, { label: store.storeName }), { ...store });
   }
 }

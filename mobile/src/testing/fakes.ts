@@ -1,13 +1,17 @@
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { type BehaviorSubject, Subject } from 'rxjs';
 
 import { Navigation, type NavParams } from '../app/navigation';
+import { Outbox } from '../outbox/outbox';
 import { DevicePlatform } from '../platform/platform';
 import { PushService } from '../platform/push';
 import { AlertProvider } from '../services/alert-provider';
 import { LoadingProvider } from '../services/loading-provider';
 import { StorageProvider } from '../services/storage-provider';
+import { PROGRESS_STORE } from '../services/visit-progress-store';
+import { FakeSender, memoryOutbox } from './fake-outbox';
+import { MemoryProgressStore } from './memory-progress-store';
 import { MemoryStorage } from './memory-storage';
 
 /** Feedback services that record what a page asked of them. */
@@ -53,6 +57,11 @@ export interface PageFakes {
   storage: StorageProvider;
   /** What the store holds, key by key. */
   local: MemoryStorage;
+  /** A real outbox over memory, offline, with a sender the test answers. */
+  outbox: Outbox;
+  sender: FakeSender;
+  /** The outbox's connection: `next(true)` after `outbox.start()` uploads what it keeps. */
+  online: BehaviorSubject<boolean>;
 }
 
 /** Providers for the services every page holds, plus the page's own; answers the fakes to drive and inspect. */
@@ -66,6 +75,7 @@ export function providePageFakes(extra: Provider[] = [], native = false): PageFa
     platform: fakePlatform(native),
     storage: new StorageProvider(local),
     local,
+    ...memoryOutbox(),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -74,7 +84,9 @@ export function providePageFakes(extra: Provider[] = [], native = false): PageFa
       { provide: Navigation, useValue: fakes.navigation },
       { provide: DevicePlatform, useValue: fakes.platform },
       { provide: StorageProvider, useValue: fakes.storage },
+      { provide: Outbox, useValue: fakes.outbox },
       { provide: PushService, useValue: { start: vi.fn(), getIds: vi.fn(() => Promise.reject(new Error('not on a phone'))) } },
+      { provide: PROGRESS_STORE, useFactory: () => new MemoryProgressStore() },
       ...extra,
     ],
   });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { AuditProduct } from '../../records/records';
+import { VisitProgress } from '../../services/visit-progress';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { AuditProductModalPage, enteredText, pickedDate, shownDate } from './audit-product-modal.page';
 
@@ -25,6 +26,14 @@ describe('AuditProductModalPage', () => {
     vi.useFakeTimers({ now: new Date(now), toFake: ['Date'] });
     page.ngOnInit();
     expect([page.min, page.max]).toEqual([min, max]);
+  });
+
+  it('has the visit kept at each detail typed', () => {
+    const changed = vi.spyOn(TestBed.inject(VisitProgress), 'productChanged');
+    page.ngOnInit();
+    product.batchNo = 'B-9';
+    page.changed();
+    expect(changed).toHaveBeenCalledWith(product);
   });
 
   it('hands the product record itself back on "Done", with what was typed', async () => {

@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../app/navigation';
 import type { AuditProduct } from '../../records/records';
+import { VisitProgress } from '../../services/visit-progress';
 
 /** What an input or a date picker reports on a change. */
 export interface ValueChange {
@@ -51,6 +52,7 @@ export function shownDate(date: string | null | undefined): string {
 })
 export class AuditProductModalPage implements OnInit {
   private readonly navigation = inject(Navigation);
+  private readonly visitProgress = inject(VisitProgress);
 
   /** Navigation parameter: the audit's own product record, not a copy. */
   @Input() product?: AuditProduct;
@@ -72,6 +74,13 @@ export class AuditProductModalPage implements OnInit {
     const year = new Date().getFullYear();
     this.min = String(year - 3).padStart(4, '0');
     this.max = String(year + 3).padStart(4, '0');
+  }
+
+  /** Each detail goes to the phone as it is typed, so a reload with the modal open loses none. */
+  changed(): void {
+    if (this.product) {
+      this.visitProgress.productChanged(this.product);
+    }
   }
 
   /** Hands the product record itself back to the audit. */

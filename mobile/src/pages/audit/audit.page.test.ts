@@ -6,9 +6,11 @@ import type { AuditProduct, Category, Store } from '../../records/records';
 import type { AuditModel } from '../../records/requests';
 import { StoreWork } from '../../records/store-work';
 import { ProductProvider } from '../../services/product-provider';
+import { VisitProgress } from '../../services/visit-progress';
 import { FakeNetwork } from '../../testing/fake-network';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
-import { AuditPage, KEPT_MESSAGE, NOT_KEPT_MESSAGE } from './audit.page';
+import { Kept } from '../../outbox/outbox';
+import { AuditPage, KEPT_MESSAGE } from './audit.page';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const drinks: Category = { id: 1, categoryName: 'Drinks' };
@@ -75,6 +77,36 @@ describe('AuditPage', () => {
   }
 
   const sentBody = (index = 0) => productProvider.audit.mock.calls[index]![0] as AuditModel;
+
+  describe('work in progress', () => {
+    it('keeps ticks, unticks and details as the rep works, and gives them to the visit opened again', async () => {
+      page = open();
+      const [cola, crisps, colaZero] = work.auditProducts!;
+      await tickProduct(cola, { productPrice: '650', stockOnHandFront: '4', batchNo: '' });
+      await tickProduct(crisps);
+      await page.updateProduct(tick(false), crisps);
+      await TestBed.inject(VisitProgress).saved();
+
+      // The same store's visit opened again: fresh lists from the server, nothing ticked.
+      page = open(bundle());
+      await vi.waitFor(() => expect(work.auditProducts![0].isAvailable).toBe(true));
+      expect(work.auditProducts![0]).toMatchObject({ productPrice: '650', stockOnHandFront: '4', batchNo: null });
+      expect(work.auditProducts![1]).toMatchObject({ isAvailable: false, productPrice: '' });
+      expect(work.auditProducts![2]).toEqual({ ...colaZero, isAvailable: false });
+    });
+
+    it('gives nothing of it to the visit of another store', async () => {
+      page = open();
+      await tickProduct(work.auditProducts![0]);
+      await TestBed.inject(VisitProgress).saved();
+      const other = bundle();
+      other.store = { id: 502, store_id: 18, storeName: 'Duka Jipya' } as Store;
+      page = open(other);
+      await TestBed.inject(VisitProgress).saved();
+      await TestBed.inject(VisitProgress).restoreAudit(other);
+      expect(other.auditProducts!.map((product) => product.isAvailable)).toEqual([false, false, false, false]);
+    });
+  });
 
   describe('categories and search', () => {
     beforeEach(() => (page = open()));
@@ -219,7 +251,6 @@ describe('AuditPage', () => {
       expect(fakes.loading.hide).toHaveBeenCalledTimes(1);
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith('Audit successful');
       expect(fakes.navigation.pop).toHaveBeenCalledTimes(1);
-      expect(fakes.storage.getAudits()).toEqual([]);
     });
 
     it('on failure logs, shows the server’s message, keeps nothing and stays with its ticks', async () => {
@@ -232,7 +263,6 @@ describe('AuditPage', () => {
       expect(fakes.alerts.showErrorFromResponse).toHaveBeenCalledWith(failure);
       expect(fakes.loading.hide).toHaveBeenCalledTimes(1);
       expect(fakes.navigation.pop).not.toHaveBeenCalled();
-      expect(fakes.storage.getAudits()).toEqual([]);
       expect(cola.isAvailable).toBe(true);
     });
 
@@ -264,43 +294,34 @@ describe('AuditPage', () => {
       await vi.waitFor(() => expect(page.isInternetConnected).toBe(false));
     });
 
-    it('keeps the audit after those kept before, says so and closes', async () => {
-      fakes.storage.setAudit({ store_id: 3, number_products: 1, current_products: '[{}]' });
+    it('hands the audit to the outbox, which keeps it; says so and closes', async () => {
       await tickProduct(work.auditProducts![0]!);
       await page.submitAudit();
-      expect(productProvider.audit).not.toHaveBeenCalled();
-      const kept = fakes.storage.getAudits();
-      expect(kept.map((a) => a.store_id)).toEqual([3, 17]);
-      expect(kept[1]).toEqual({
-        store_id: 17,
-        number_products: 1,
-        current_products: JSON.stringify([work.auditProducts![0]]),
-        client_id: expect.stringMatching(UUID),
-      });
+      expect(productProvider.audit).toHaveBeenCalledWith(
+        {
+          store_id: 17,
+          number_products: 1,
+          current_products: JSON.stringify([work.auditProducts![0]]),
+          client_id: expect.stringMatching(UUID),
+        },
+        expect.anything(),
+      );
+      requests[0]!.next(new Kept());
+      requests[0]!.complete();
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith(KEPT_MESSAGE);
       expect(fakes.navigation.pop).toHaveBeenCalledTimes(1);
-    });
-
-    it('keeps it once when "Done & Submit" is tapped twice', async () => {
-      await tickProduct(work.auditProducts![0]!);
-      await Promise.all([page.submitAudit(), page.submitAudit()]);
-      expect(fakes.storage.getAudits()).toHaveLength(1);
     });
 
     it('never reports a refused write as saved: the rep is told, and the screen stays with its ticks', async () => {
       const cola = work.auditProducts![0]!;
       await tickProduct(cola);
-      fakes.local.full = true;
       await page.submitAudit();
-      expect(fakes.alerts.showMessage).toHaveBeenCalledWith(NOT_KEPT_MESSAGE);
+      const full = { status: 0, error: { message: 'This phone has no room to keep it. Free some space and try again.' } };
+      requests[0]!.error(full);
+      expect(fakes.alerts.showErrorFromResponse).toHaveBeenCalledWith(full);
       expect(fakes.alerts.showMessage).not.toHaveBeenCalledWith(KEPT_MESSAGE);
       expect(fakes.navigation.pop).not.toHaveBeenCalled();
       expect(cola.isAvailable).toBe(true);
-
-      fakes.local.full = false;
-      await page.submitAudit();
-      expect(fakes.storage.getAudits()).toHaveLength(1);
-      expect(fakes.alerts.showMessage).toHaveBeenLastCalledWith(KEPT_MESSAGE);
     });
   });
 

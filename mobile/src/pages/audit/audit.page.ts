@@ -19,22 +19,22 @@ import { finalize, type Subscription } from 'rxjs';
 
 import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { AuditProduct, Category } from '../../records/records';
 import type { AuditModel } from '../../records/requests';
 import type { StoreWork } from '../../records/store-work';
+import { wasKept } from '../../outbox/outbox';
 import { AlertProvider } from '../../services/alert-provider';
 import { newClientId } from '../../services/client-id';
 import { LoadingProvider } from '../../services/loading-provider';
 import { Connectivity } from '../../services/connectivity';
 import { ProductProvider } from '../../services/product-provider';
-import { StorageProvider } from '../../services/storage-provider';
+import { VisitProgress } from '../../services/visit-progress';
 
 /** The details that the modal may leave empty; empty ones are sent as no value. */
 const DETAILS = ['stockOnHandFront', 'stockOnHandBack', 'dateMan', 'dateExp', 'batchNo'] as const;
 
 export const KEPT_MESSAGE = 'The audit has been saved and will be uploaded when you have signal again';
-export const NOT_KEPT_MESSAGE =
-  'The audit could not be kept on this phone because its storage is full. Free some space, then press "Done & Submit" again.';
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
@@ -52,6 +52,7 @@ export interface CheckboxChange {
   templateUrl: './audit.page.html',
   styleUrl: './audit.page.scss',
   imports: [
+    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
@@ -75,11 +76,11 @@ export interface CheckboxChange {
 })
 export class AuditPage implements OnInit {
   private readonly productProvider = inject(ProductProvider);
-  private readonly storage = inject(StorageProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
   private readonly connectivity = inject(Connectivity);
+  private readonly visitProgress = inject(VisitProgress);
 
   /** Navigation parameter: the visit's own bundle, not a copy. */
   @Input() store?: StoreWork;
@@ -132,6 +133,10 @@ export class AuditPage implements OnInit {
     this.activeCategory = this.categories[0];
     this.allProducts = this.store?.auditProducts ?? [];
     this.filterProductsByCategory();
+    if (this.store) {
+      // After a reload the visit's fresh lists get back the ticks and details kept on the phone.
+      void this.visitProgress.restoreAudit(this.store);
+    }
   }
 
   changeCategory(category: Category): void {
@@ -163,8 +168,10 @@ export class AuditPage implements OnInit {
     product.isAvailable = event.detail.checked;
     if (!product.isAvailable) {
       product.productPrice = '';
+      this.keepProgress();
       return;
     }
+    this.keepProgress();
     const value = await this.navigation.openModal<AuditProduct>('AuditProductModalPage', { product });
     if (!value) {
       return;
@@ -174,6 +181,14 @@ export class AuditPage implements OnInit {
     }
     for (const detail of DETAILS) {
       product[detail] = isEmpty(value[detail]) ? null : value[detail];
+    }
+    this.keepProgress();
+  }
+
+  /** The ticks and details go to the phone as the rep works, so a reload loses none of them. */
+  private keepProgress(): void {
+    if (this.store) {
+      this.visitProgress.keepAudit(this.store);
     }
   }
 
@@ -186,11 +201,8 @@ export class AuditPage implements OnInit {
     this.sending = true;
     const audit = this.buildAudit(store.store_id, taken);
     await this.firstTest;
-    if (this.isInternetConnected) {
-      this.sendAudit(audit);
-    } else {
-      this.keepAudit(audit);
-    }
+    // Offline the outbox keeps it for later; online it is sent at once, and kept if no answer comes.
+    this.sendAudit(audit, store.storeName);
   }
 
   private buildAudit(storeId: AuditModel['store_id'], taken: AuditProduct[]): AuditModel {
@@ -204,10 +216,10 @@ export class AuditPage implements OnInit {
     return { ...content, client_id: unchanged && earlier.client_id ? earlier.client_id : newClientId() };
   }
 
-  private sendAudit(audit: AuditModel): void {
+  private sendAudit(audit: AuditModel, label?: string): void {
     void this.loadingProvider.show();
     this.productProvider
-      .audit(audit)
+      .audit(audit, label)
       .pipe(
         finalize(() => {
           this.sending = false;
@@ -215,9 +227,9 @@ export class AuditPage implements OnInit {
         }),
       )
       .subscribe({
-        next: () => {
+        next: (answer) => {
           this.unconfirmed = undefined;
-          void this.alertProvider.showMessage('Audit successful');
+          void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Audit successful');
           void this.navigation.pop();
         },
         error: (error: unknown) => {
@@ -228,16 +240,5 @@ export class AuditPage implements OnInit {
           void this.alertProvider.showErrorFromResponse(error);
         },
       });
-  }
-
-  /** Kept for the shell to upload; a refused write is never reported as saved, and the screen stays. */
-  private keepAudit(audit: AuditModel): void {
-    if (!this.storage.setAudit(audit)) {
-      this.sending = false;
-      void this.alertProvider.showMessage(NOT_KEPT_MESSAGE);
-      return;
-    }
-    void this.alertProvider.showMessage(KEPT_MESSAGE);
-    void this.navigation.pop();
   }
 }

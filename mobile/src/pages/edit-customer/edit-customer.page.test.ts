@@ -8,6 +8,7 @@ import type { RepStore, Store, StoreType } from '../../records/records';
 import { RepProvider } from '../../services/rep-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { fakeAlertController } from '../../testing/alert-controller';
+import { KEPT_MESSAGE } from '../../outbox/outbox';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { EditCustomerPage } from './edit-customer.page';
 
@@ -210,6 +211,24 @@ describe('EditCustomerPage', () => {
       expect(page.store).toBe(answered);
       expect(fakes.navigation.dismissModal).toHaveBeenCalledWith(answered);
       expect(fakes.loading.hide).toHaveBeenCalled();
+    });
+
+    it('of a customer created on this phone asks the server for no link, keeps its call day, and says when kept', () => {
+      const created = visitStore({
+        id: 'local-1b2c3d4e-0000-4000-8000-00000000000f',
+        store_id: 'local-1b2c3d4e-0000-4000-8000-000000000010',
+        callDay: 'Friday',
+      });
+      open(created);
+      answer(storeTypes, types);
+      expect(repProvider.getRepStore).not.toHaveBeenCalled();
+      expect(page.repStore).toEqual({ callDay: 'Friday', frequency: null });
+      page.update();
+      expect(storeProvider.update).toHaveBeenCalledWith(created, { callDay: 'Friday', frequency: null });
+      const kept = { ...created };
+      answer(updates, kept);
+      expect(fakes.alerts.showMessage).toHaveBeenCalledWith(KEPT_MESSAGE);
+      expect(fakes.navigation.dismissModal).toHaveBeenCalledWith(kept);
     });
 
     it('that fails is logged and shown, and the modal stays open with the edits', () => {

@@ -15,6 +15,8 @@ import { arrowBack, caretDown, chevronBack } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { isProvisionalId } from '../../outbox/acts';
+import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
 import { type RepStore, type Store, type StoreType, WEEKDAYS } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -96,6 +98,13 @@ export class EditCustomerPage implements OnInit {
           void this.alertProvider.showErrorFromResponse(error);
         },
       });
+    if (isProvisionalId(store.store_id)) {
+      // Created on this phone and not uploaded yet: the server knows no link; the call day is the one kept with it,
+      // and a new customer has no frequency.
+      const callDay = (store as { callDay?: unknown }).callDay;
+      this.repStore = { callDay: typeof callDay === 'string' ? callDay : null, frequency: null };
+      return;
+    }
     void this.loadingProvider.show();
     this.repProvider
       .getRepStore(store.store_id)
@@ -148,7 +157,7 @@ export class EditCustomerPage implements OnInit {
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (updated) => {
-          void this.alertProvider.showMessage('Store was updated');
+          void this.alertProvider.showMessage(wasKept(updated) ? KEPT_MESSAGE : 'Store was updated');
           this.store = updated;
           void this.dismiss(true);
         },

@@ -13,6 +13,8 @@ import { flash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { WaitingCountComponent } from '../../app/waiting-count.component';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { DashboardInfo } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -24,7 +26,7 @@ import { StoreProvider } from '../../services/store-provider';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar],
+  imports: [OfflineNoteComponent, WaitingCountComponent, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar],
 })
 export class HomePage {
   private readonly repProvider = inject(RepProvider);

@@ -76,6 +76,22 @@ describe('LoginPage', () => {
       expect(fakes.loading.hide).toHaveBeenCalled();
     });
 
+    it.each([
+      ['the same rep, signed out by the server,', 3, true],
+      ['nobody signed in before,', undefined, true],
+      ['another rep', 8, false],
+    ])('signing in as %s resumes the outbox: %s', async (_who, before, resumes) => {
+      const page = await createPage(false);
+      if (before !== undefined) {
+        fakes.storage.set('account', { id: before });
+      }
+      const resume = vi.spyOn(fakes.outbox, 'resume');
+      await page.login();
+      answer.next({ user: { id: 3, name: 'Asha' }, token: 'tok-1' });
+      answer.complete();
+      expect(resume).toHaveBeenCalledTimes(resumes ? 1 : 0);
+    });
+
     it('on failure logs, shows the server message, stores nothing and keeps the fields; a second tap sends them again', async () => {
       const page = await createPage(false);
       const failure = { status: 401, error: { message: 'Wrong password' } };

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { Outbox } from '../../outbox/outbox';
 import { DevicePlatform } from '../../platform/platform';
 import { PushService } from '../../platform/push';
 import { LoginModel } from '../../records/requests';
@@ -28,6 +29,7 @@ import { StorageProvider } from '../../services/storage-provider';
 export class LoginPage {
   private readonly repProvider = inject(RepProvider);
   private readonly storage = inject(StorageProvider);
+  private readonly outbox = inject(Outbox);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly platform = inject(DevicePlatform);
@@ -71,7 +73,12 @@ export class LoginPage {
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (answer) => {
+          // Signed out by the server (401), the same rep signs in again: the kept acts are theirs to upload.
+          const previous = this.storage.getUser()?.id;
           this.storage.login(answer);
+          if (previous === undefined || previous === answer.user.id) {
+            void this.outbox.resume();
+          }
           this.repProvider.userWasLoggedIn();
           void this.navigation.setRoot('HomePage');
         },

@@ -6,6 +6,8 @@ import type { Store, StoreType } from '../../records/records';
 import type { NewCustomerModel } from '../../records/requests';
 import { StoreProvider } from '../../services/store-provider';
 import { fakeAlertController } from '../../testing/alert-controller';
+import { KEPT_MESSAGE } from '../../outbox/outbox';
+import { type Coordinates, GeolocationService } from '../../platform/geolocation';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { NewCustomerPage } from './new-customer.page';
 
@@ -23,6 +25,8 @@ describe('NewCustomerPage', () => {
   let storeProvider: { getStoreTypes: ReturnType<typeof vi.fn>; saveNewCustomer: ReturnType<typeof vi.fn> };
   let log: ReturnType<typeof vi.spyOn>;
   let page: NewCustomerPage;
+  let geolocation: { getCurrentPosition: ReturnType<typeof vi.fn> };
+  let locate: (position: Coordinates) => void;
 
   beforeEach(() => {
     saves = [];
@@ -31,7 +35,9 @@ describe('NewCustomerPage', () => {
       saveNewCustomer: vi.fn(() => saves[saves.push(new Subject<Store>()) - 1]),
     };
     alerts = fakeAlertController();
+    geolocation = { getCurrentPosition: vi.fn(() => new Promise<Coordinates>((resolve) => (locate = resolve))) };
     fakes = providePageFakes([
+      { provide: GeolocationService, useValue: geolocation },
       { provide: StoreProvider, useValue: storeProvider },
       { provide: AlertController, useValue: alerts.controller },
     ]);
@@ -177,6 +183,26 @@ describe('NewCustomerPage', () => {
       expect(fakes.navigation.push).toHaveBeenCalledWith('StorePage', { store: saved });
       expect(fakes.navigation.push.mock.calls[0][1]?.['store']).toBe(saved);
       expect(fakes.loading.hide).toHaveBeenCalledTimes(2);
+    });
+
+    it('sends the phone\'s position as lat and lng once it has arrived', async () => {
+      expect(geolocation.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: false, timeout: 10000 });
+      locate({ latitude: -6.7735, longitude: 39.2195 });
+      await vi.waitFor(() => expect(page.position).toBeDefined());
+      await page.save();
+      alerts.tap('Save', 'Tuesday');
+      expect(sentBody()).toMatchObject({ storeName: 'Sinza Kiosk', lat: '-6.7735', lng: '39.2195' });
+    });
+
+    it('kept on the phone, says so and opens the visit of the record with provisional ids', async () => {
+      await page.save();
+      alerts.tap('Save', 'Friday');
+      const kept = { id: 'local-1b2c3d4e-0000-4000-8000-00000000000c', store_id: 'local-1b2c3d4e-0000-4000-8000-00000000000d', storeName: 'Sinza Kiosk' } as Store;
+      saves[0].next(kept);
+      saves[0].complete();
+      await vi.waitFor(() => expect(fakes.navigation.push).toHaveBeenCalledWith('StorePage', { store: kept }));
+      expect(fakes.alerts.showMessage).toHaveBeenCalledWith(KEPT_MESSAGE);
+      expect(fakes.alerts.showMessage).not.toHaveBeenCalledWith('Saved');
     });
 
     it('that fails is logged and shown, keeps the form, and asks for the day again; no day leaves callDay out', async () => {

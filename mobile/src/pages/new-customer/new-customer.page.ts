@@ -10,12 +10,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
+import { GeolocationService } from '../../platform/geolocation';
 import { type Store, type StoreType, WEEKDAYS } from '../../records/records';
 import { NewCustomerModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
+import { decimalText } from '../../services/coordinates';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { StoreFormComponent } from '../../store-form/store-form.component';
+
+const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 
 /** Registers a new customer for the rep, then opens its visit at once. */
 @Component({
@@ -29,9 +34,12 @@ export class NewCustomerPage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
+  private readonly geolocation = inject(GeolocationService);
 
   newCustomer = new NewCustomerModel();
   storeTypes: StoreType[] = [];
+  /** The phone's position, sent with the customer when it arrived in time; asked once, silently. */
+  position?: { lat: string; lng: string };
   choseType?: StoreType;
 
   /** A type id of 0, or the invalid number an empty choice leaves, counts as no type. */
@@ -50,6 +58,11 @@ export class NewCustomerPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.geolocation.getCurrentPosition(POSITION_OPTIONS).then(
+      (position) => (this.position = { lat: decimalText(position.latitude), lng: decimalText(position.longitude) }),
+      // Fixed text: support searches the phone's logs for it.
+      (error: unknown) => console.log('Error getCurrentPosition on NewCustomerPage', error),
+    );
     void this.loadingProvider.show();
     this.storeProvider
       .getStoreTypes()
@@ -94,7 +107,7 @@ export class NewCustomerPage implements OnInit {
       delete this.newCustomer.callDay;
     }
     this.storeProvider
-      .saveNewCustomer(this.newCustomer)
+      .saveNewCustomer(this.position ? { ...this.newCustomer, ...this.position } : this.newCustomer)
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (store) => void this.openNewStore(store),
@@ -115,7 +128,7 @@ export class NewCustomerPage implements OnInit {
 
   /** This screen gives way to the new store's visit, which then sits on the screen that opened this one. */
   private async openNewStore(store: Store): Promise<void> {
-    void this.alertProvider.showMessage('Saved');
+    void this.alertProvider.showMessage(wasKept(store) ? KEPT_MESSAGE : 'Saved');
     await this.navigation.pop();
     await this.navigation.push('StorePage', { store });
   }

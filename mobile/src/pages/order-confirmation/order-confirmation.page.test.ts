@@ -10,7 +10,8 @@ import type { OrderModel } from '../../records/requests';
 import { ProductProvider } from '../../services/product-provider';
 import { PageFakes, pendingRequest, providePageFakes } from '../../testing/fakes';
 import { type Dismissal, fakeOverlayController, typed } from '../../testing/overlays';
-import { buildOrderModel, OrderConfirmationPage } from './order-confirmation.page';
+import { KEPT_MESSAGE } from '../../outbox/outbox';
+import { buildOrderModel, OrderConfirmationPage, PELBRIX_OFFLINE } from './order-confirmation.page';
 
 const created: Order = { id: 501, order_total: '200.00', store_id: 80, date_ordered: '2026-03-02T10:15:00+03:00', order_products: '[]' };
 
@@ -109,6 +110,28 @@ describe('OrderConfirmationPage', () => {
       page.store = store;
       await page.showActionOptions();
       expect(sheetTexts()).toEqual(['Direct Order. Total Amount: Tsh200.00', 'Pay with Pelbrix. Total Amount: Tsh200.00', 'Cancel']);
+    });
+
+    it.each([
+      ['online', true, undefined, false],
+      ['offline', false, PELBRIX_OFFLINE, true],
+    ])('%s, "Pay with Pelbrix" is enabled or disabled with its reason', async (_case, online, subHeader, disabled) => {
+      page.isInternetConnected = online;
+      await page.showActionOptions();
+      expect(sheets.options[0].subHeader).toBe(subHeader);
+      const [direct, pelbrix] = sheets.options[0].buttons as ActionSheetButton[];
+      expect([direct.disabled ?? false, pelbrix.disabled]).toEqual([false, disabled]);
+    });
+
+    it('a direct order kept offline goes on as one answered: the visit\'s last order, the toast of keeping, the visit', async () => {
+      await choose(0);
+      const standIn: Order = { id: 'local-1b2c3d4e-0000-4000-8000-00000000000b', order_total: '200.00', store_id: 12, date_ordered: new Date().toISOString(), order_products: '[]' };
+      orders.next(standIn);
+      orders.complete();
+      expect(page.store.last_product_order).toBe(standIn);
+      expect(fakes.alerts.showMessage).toHaveBeenCalledWith(KEPT_MESSAGE);
+      expect(fakes.alerts.showMessage).not.toHaveBeenCalledWith('Order was created!');
+      expect(fakes.navigation.popTo).toHaveBeenCalledWith('StorePage');
     });
 
     it('Pelbrix sends the discounted total as text with type "varuko"; the footer keeps 200.00', async () => {

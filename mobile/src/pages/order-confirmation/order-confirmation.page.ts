@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize, type Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
 import type { Decimal, Order, OrderType, Product, Store } from '../../records/records';
 import type { OrderModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
@@ -32,6 +33,9 @@ import {
 import { BasketRowComponent } from '../../basket/basket-row.component';
 import { BasketTotalComponent } from '../../basket/basket-total.component';
 import { askQuantity } from '../../basket/quantity-dialog';
+
+/** Why "Pay with Pelbrix" is disabled without signal. */
+export const PELBRIX_OFFLINE = 'Pay with Pelbrix needs signal; a direct order is kept on this phone.';
 
 interface PaymentChoice {
   type: OrderType;
@@ -173,13 +177,16 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
         ? { type: 'varuko', total: this.totalAmount }
         : { type: 'varuko', total: discountedTotal(this.products, threshold) };
     const discountNote = threshold === undefined ? '' : ` (Discount Applied: ${String(this.store.agency?.discountThreshold)}%)`;
+    // The payment is followed on the server while the rep waits: it cannot be kept for later.
+    const offline = !this.isInternetConnected;
     const sheet = await this.actionSheetController.create({
       header: 'Choose',
       // Until it is fully shown; see presentSettled.
       backdropDismiss: false,
+      ...(offline ? { subHeader: PELBRIX_OFFLINE } : {}),
       buttons: [
         { text: `Direct Order. Total Amount: Tsh${direct.total}`, data: direct },
-        { text: `Pay with Pelbrix. Total Amount: Tsh${pelbrix.total}${discountNote}`, data: pelbrix },
+        { text: `Pay with Pelbrix. Total Amount: Tsh${pelbrix.total}${discountNote}`, data: pelbrix, disabled: offline },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
@@ -199,7 +206,7 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
     const model = buildOrderModel(this.store, this.products, type, total);
     void this.loadingProvider.show();
     this.productProvider
-      .order(model)
+      .order(model, this.store.storeName)
       .pipe(
         finalize(() => {
           this.sending = false;
@@ -223,7 +230,7 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   private orderCreated(type: OrderType, created: Order): void {
     // The visit's own record: its last-order line and check-out rule see the order at once.
     this.store.last_product_order = created;
-    void this.alertProvider.showMessage('Order was created!');
+    void this.alertProvider.showMessage(wasKept(created) ? KEPT_MESSAGE : 'Order was created!');
     if (type === 'varuko') {
       void this.navigation.push('VarukoPaymentStatusPage', { order: created });
     } else {

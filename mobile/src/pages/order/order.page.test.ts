@@ -4,6 +4,7 @@ import type { AlertOptions } from '@ionic/angular';
 
 import type { Product, Store } from '../../records/records';
 import { StoreWork } from '../../records/store-work';
+import { VisitProgress } from '../../services/visit-progress';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { fakeOverlayController, typed } from '../../testing/overlays';
 import { OrderPage, type SearchEvent } from './order.page';
@@ -58,6 +59,30 @@ describe('OrderPage', () => {
       await page.openOrderConfirmationPage();
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith('Need to add at least one product to basket');
       expect(fakes.navigation.push).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('work in progress', () => {
+    it('keeps the quantities as the rep sets them, and gives them to the visit opened again with its total', async () => {
+      page.ngOnInit();
+      page.addProduct(cola);
+      page.addProduct(cola);
+      page.removeProduct(orange);
+      await TestBed.inject(VisitProgress).saved();
+
+      // The same store's visit opened again: fresh records from the server.
+      const reopened = new StoreWork();
+      reopened.store = work.store;
+      reopened.orderProducts = [
+        { id: 1, productName: 'Kilele Cola 350ml', agencyPrice: '100.00' },
+        { id: 2, productName: 'Kilele Orange', agencyPrice: '14400.00', discountPrice: '13800.00' },
+        { id: 3, productName: 'Maji Safi Water', agencyPrice: '4800.00' },
+      ];
+      const again = TestBed.runInInjectionContext(() => new OrderPage());
+      again.store = reopened;
+      again.ngOnInit();
+      await vi.waitFor(() => expect(again.totalAmount).toBe('200.00'));
+      expect(reopened.orderProducts.map((product) => product.qty)).toEqual([2, 0, undefined]);
     });
   });
 

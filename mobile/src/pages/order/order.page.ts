@@ -15,9 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Decimal, Product } from '../../records/records';
 import type { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
+import { VisitProgress } from '../../services/visit-progress';
 import { addOne, basketOf, basketTotal, priceWithoutVat, removeOne, shownPrice } from '../../basket/basket';
 import { BasketRowComponent } from '../../basket/basket-row.component';
 import { BasketTotalComponent } from '../../basket/basket-total.component';
@@ -39,6 +41,7 @@ function searchText(event: SearchEvent): string {
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
   imports: [
+    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
@@ -62,6 +65,7 @@ export class OrderPage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
+  private readonly visitProgress = inject(VisitProgress);
 
   /** Navigation parameter: the visit's own bundle, not a copy. */
   @Input({ required: true }) store!: StoreWork;
@@ -85,12 +89,15 @@ export class OrderPage implements OnInit {
   /** Also on every return from the confirmation, which may have changed quantities. */
   ionViewWillEnter(): void {
     this.updateTotalAmount();
+    this.visitProgress.keepOrder(this.store);
   }
 
   setupData(): void {
     this.allProducts = this.store.orderProducts ?? [];
     this.filteredProducts = this.allProducts;
     this.updateTotalAmount();
+    // After a reload the visit's fresh list gets back the quantities kept on the phone.
+    void this.visitProgress.restoreOrder(this.store).then((restored) => restored && this.updateTotalAmount());
   }
 
   filterProducts(event: SearchEvent): void {
@@ -104,20 +111,26 @@ export class OrderPage implements OnInit {
 
   addProduct(product: Product): void {
     addOne(product);
-    this.updateTotalAmount();
+    this.quantityChanged();
   }
 
   removeProduct(product: Product): void {
     removeOne(product);
-    this.updateTotalAmount();
+    this.quantityChanged();
   }
 
   async enterQuantity(product: Product): Promise<void> {
     const qty = await askQuantity(this.alertController, product);
     if (qty !== undefined) {
       product.qty = qty;
-      this.updateTotalAmount();
+      this.quantityChanged();
     }
+  }
+
+  /** The quantities go to the phone as the rep types them, so a reload loses none. */
+  private quantityChanged(): void {
+    this.updateTotalAmount();
+    this.visitProgress.keepOrder(this.store);
   }
 
   updateTotalAmount(): void {

@@ -10,6 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { OrderHistoryEntry } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { OrderProvider } from '../../services/order-provider';
@@ -18,7 +19,7 @@ import { OrderProvider } from '../../services/order-provider';
 @Component({
   selector: 'page-orders',
   templateUrl: './orders.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonToolbar],
+  imports: [OfflineNoteComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonToolbar],
 })
 export class OrdersPage implements OnInit {
   private readonly orderProvider = inject(OrderProvider);

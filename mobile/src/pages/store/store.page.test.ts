@@ -7,6 +7,9 @@ import type { CheckInModel } from '../../records/requests';
 import { ProductProvider } from '../../services/product-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
+import { Kept, KEPT_MESSAGE } from '../../outbox/outbox';
+import { OpenVisits } from '../../services/open-visits';
+import { VisitProgress } from '../../services/visit-progress';
 import { decimalText, isToday, StorePage } from './store.page';
 
 const PENDING_TEXT =
@@ -164,7 +167,7 @@ describe('StorePage', () => {
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith('We unable to receive your location.');
       expect(log).toHaveBeenCalledWith('Error getCurrentPosition on StorePage', refusal);
       page.checkIn();
-      expect(stores.checkIn).toHaveBeenCalledWith({ lng: null, lat: null, store_id: 101 });
+      expect(stores.checkIn).toHaveBeenCalledWith({ lng: null, lat: null, store_id: 101 }, 'Mama Neema Duka');
     });
 
     it.each([
@@ -281,10 +284,21 @@ describe('StorePage', () => {
       await openCheckedIn(visitedStore({ last_product_order: order({ date_ordered: new Date().toISOString() }) }));
       await page.checkOut();
       expect(fakes.navigation.openModal).not.toHaveBeenCalled();
-      expect(stores.checkOut).toHaveBeenCalledWith(77, '');
+      expect(stores.checkOut).toHaveBeenCalledWith(77, '', 'Mama Neema Duka');
       answer(checkOuts[0], true);
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith('Checked Out successfully');
       expect(fakes.navigation.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it("drops the visit's work in progress once checked out, and keeps it when the check-out fails", async () => {
+      const clear = vi.spyOn(TestBed.inject(VisitProgress), 'clear');
+      await openCheckedIn(visitedStore({ last_product_order: order({ date_ordered: new Date().toISOString() }) }));
+      await page.checkOut();
+      checkOuts[0].error({ status: 500, error: { message: 'Down' } });
+      expect(clear).not.toHaveBeenCalled();
+      await page.checkOut();
+      answer(checkOuts[1], true);
+      expect(clear).toHaveBeenCalledWith(12);
     });
 
     it.each([
@@ -298,7 +312,7 @@ describe('StorePage', () => {
       await page.checkOut();
       expect(fakes.navigation.openModal).toHaveBeenCalledWith('ReasonNoOrderPage');
       expect(page.reason).toBe(handedBack);
-      expect(stores.checkOut).toHaveBeenCalledWith(77, sent);
+      expect(stores.checkOut).toHaveBeenCalledWith(77, sent, 'Mama Neema Duka');
     });
 
     it('that fails stays on the visit, still checked in, and the next check-out asks again', async () => {
@@ -315,7 +329,7 @@ describe('StorePage', () => {
       fakes.navigation.openModal.mockResolvedValueOnce('Funds not Available');
       await page.checkOut();
       expect(fakes.navigation.openModal).toHaveBeenCalledTimes(2);
-      expect(stores.checkOut).toHaveBeenLastCalledWith(77, 'Funds not Available');
+      expect(stores.checkOut).toHaveBeenLastCalledWith(77, 'Funds not Available', 'Mama Neema Duka');
     });
 
     it('sends the reason last handed back when an order dated today came after a failed check-out', async () => {
@@ -327,7 +341,7 @@ describe('StorePage', () => {
       store.last_product_order = order({ date_ordered: new Date().toISOString() });
       await page.checkOut();
       expect(fakes.navigation.openModal).toHaveBeenCalledTimes(1);
-      expect(stores.checkOut).toHaveBeenLastCalledWith(77, 'Still Stocked');
+      expect(stores.checkOut).toHaveBeenLastCalledWith(77, 'Still Stocked', 'Mama Neema Duka');
     });
 
     it('asks only once when tapped twice before the question is up', async () => {
@@ -398,6 +412,85 @@ describe('StorePage', () => {
     expect(calls[0][1]?.['store']).toBe(page.storeWork);
     expect(calls[1][1]?.['store']).toBe(page.storeWork);
     expect(calls[2][1]?.['store']).toBe(store);
+  });
+
+  describe('without signal', () => {
+    const VISIT = 'local-1b2c3d4e-0000-4000-8000-00000000000a';
+
+    /** Opens the visit with its lists, and checks in on an answer the outbox gave. */
+    function checkInWith(answerId: Id, store = visitedStore()): StorePage {
+      open(store);
+      answer(auditProducts, [{ productName: 'Cola', categoryId: 1 }]);
+      answer(orderProducts, [{ productName: 'Cola', agencyPrice: '10' }]);
+      page.checkIn();
+      answer(checkIns[0], answerId);
+      return page;
+    }
+
+    it('a kept check-in opens the visit on its provisional id, turns the row orange and says it was kept', () => {
+      const store = visitedStore();
+      checkInWith(VISIT, store);
+      expect([page.isCheckedIn, page.locationId, store.location_id, page.canOpenAudit, page.canOpenOrder]).toEqual([
+        true,
+        VISIT,
+        VISIT,
+        true,
+        true,
+      ]);
+      expect(fakes.alerts.showMessage).toHaveBeenCalledWith(KEPT_MESSAGE);
+    });
+
+    it.each([
+      ['answered', 77],
+      ['kept', VISIT],
+    ])('a visit checked in (%s) and not checked out reopens checked in, on the same location id', (_how, id) => {
+      checkInWith(id);
+      checkIns = [];
+      open(visitedStore());
+      expect([page.isCheckedIn, page.locationId, page.store?.location_id]).toEqual([true, id, id]);
+      expect(stores.checkIn).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['answered', true, 'Checked Out successfully'],
+      ['kept', new Kept(), KEPT_MESSAGE],
+    ])('a check-out (%s) closes the visit for good: the next opening starts unchecked', async (_how, reply, toast) => {
+      const store = visitedStore({ last_product_order: order({ date_ordered: new Date().toISOString() }) });
+      checkInWith(VISIT, store);
+      await page.checkOut();
+      expect(stores.checkOut).toHaveBeenCalledWith(VISIT, '', 'Mama Neema Duka');
+      answer(checkOuts[0], reply as boolean);
+      expect(fakes.alerts.showMessage).toHaveBeenLastCalledWith(toast);
+      expect(fakes.navigation.pop).toHaveBeenCalledTimes(1);
+      open(visitedStore());
+      expect(page.isCheckedIn).toBe(false);
+    });
+
+    it('a visit left open yesterday opens unchecked', () => {
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      TestBed.inject(OpenVisits).opened(101, 77, yesterday);
+      open(visitedStore());
+      expect(page.isCheckedIn).toBe(false);
+    });
+
+    it('the server\'s id, once an upload gives it, replaces the provisional one in the visit and the store record', async () => {
+      const store = visitedStore();
+      checkInWith(VISIT, store);
+      await fakes.outbox.keep({
+        id: '0b7e3c1a-5f2d-4e8b-9a6c-1d2e3f4a5b6c',
+        kind: 'checkIn',
+        acted_at: '2026-12-24T09:00:00+03:00',
+        request: { method: 'POST', path: '/reps/stores/checkIn', body: { json: { store_id: 101 } } },
+        provides: [{ provisional: VISIT, answer: [] }],
+      });
+      fakes.sender.answer = () => ({ ok: true, status: 200, body: 345 });
+      await fakes.outbox.start();
+      fakes.online.next(true);
+      await vi.waitFor(() => expect([page.locationId, store.location_id]).toEqual([345, 345]));
+      page.ngOnDestroy();
+      fakes.outbox.stop();
+    });
   });
 
   describe('edit', () => {

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,33 +10,29 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
-import { finalize } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { WaitingCountComponent } from '../../app/waiting-count.component';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
+import { type IdMapping, replaceIdInRecord } from '../../outbox/acts';
+import { KEPT_MESSAGE, Outbox, wasKept } from '../../outbox/outbox';
 import { GeolocationService } from '../../platform/geolocation';
 import type { Id, Order, Store } from '../../records/records';
 import { CheckInModel } from '../../records/requests';
 import { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
+import { decimalText } from '../../services/coordinates';
+import { OpenVisits } from '../../services/open-visits';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { VisitProgress } from '../../services/visit-progress';
 
 const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 
-/** A coordinate as plain decimal text: String() would write a value near 0 as "1e-7". */
-export function decimalText(value: number): string {
-  const text = String(value);
-  const exponential = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!exponential) {
-    return text;
-  }
-  const [, sign, lead, rest = '', power] = exponential;
-  const digits = lead + rest;
-  const shift = Number(power);
-  return shift < 0 ? `${sign}0.${'0'.repeat(-shift - 1)}${digits}` : sign + digits.padEnd(shift + 1, '0');
-}
+export { decimalText };
 
 /** Whether the date-time text falls on today's calendar day in the phone's time zone. */
 export function isToday(dateTime: string | null | undefined, now = new Date()): boolean {
@@ -60,9 +56,9 @@ export function isToday(dateTime: string | null | undefined, now = new Date()): 
   selector: 'page-store',
   templateUrl: './store.page.html',
   styleUrl: './store.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
+  imports: [OfflineNoteComponent, WaitingCountComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
 })
-export class StorePage implements OnInit {
+export class StorePage implements OnInit, OnDestroy {
   private readonly productProvider = inject(ProductProvider);
   private readonly storage = inject(StorageProvider);
   private readonly storeProvider = inject(StoreProvider);
@@ -70,6 +66,11 @@ export class StorePage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly geolocation = inject(GeolocationService);
   private readonly navigation = inject(Navigation);
+  private readonly visitProgress = inject(VisitProgress);
+  private readonly outbox = inject(Outbox);
+  private readonly openVisits = inject(OpenVisits);
+  /** Provisional ids the server settles, replaced in the records this screen holds. */
+  private readonly idWatch: Subscription = this.outbox.ids$.subscribe((mapping) => this.settleId(mapping));
 
   /** Navigation parameter: the stores list's own record, changed in place; replaced by an update's answer. */
   @Input() store?: Store;
@@ -93,6 +94,7 @@ export class StorePage implements OnInit {
     this.storeWork.store = this.store ?? null;
     if (this.store) {
       this.checkInModel.store_id = this.store.id;
+      this.reopenVisit(this.store);
     }
     this.getWorkData();
     void this.getCurrentPosition();
@@ -100,6 +102,30 @@ export class StorePage implements OnInit {
 
   ionViewWillEnter(): void {
     this.getLastPayment();
+  }
+
+  ngOnDestroy(): void {
+    this.idWatch.unsubscribe();
+  }
+
+  /** A visit this phone checked in today and has not checked out opens checked in, after a reload too. */
+  private reopenVisit(store: Store): void {
+    const locationId = this.openVisits.find(store.id);
+    if (locationId !== undefined) {
+      this.locationId = locationId;
+      store.location_id = locationId;
+      this.isCheckedIn = true;
+    }
+  }
+
+  private settleId(mapping: IdMapping): void {
+    if (this.locationId === mapping.provisional) {
+      this.locationId = mapping.id;
+    }
+    replaceIdInRecord(this.store, mapping);
+    if (this.checkInModel.store_id === mapping.provisional) {
+      this.checkInModel.store_id = mapping.id;
+    }
   }
 
   /** The stored unfinished payment counts only when it is this store's, compared exactly. */
@@ -155,7 +181,7 @@ export class StorePage implements OnInit {
     this.sending = true;
     void this.loadingProvider.show();
     this.storeProvider
-      .checkIn(this.checkInModel)
+      .checkIn(this.checkInModel, this.store?.storeName)
       .pipe(
         finalize(() => {
           this.sending = false;
@@ -168,8 +194,12 @@ export class StorePage implements OnInit {
           if (this.store) {
             // The stores list highlights the row from this.
             this.store.location_id = locationId;
+            this.openVisits.opened(this.store.id, locationId);
           }
           this.isCheckedIn = true;
+          if (wasKept(locationId)) {
+            void this.alertProvider.showMessage(KEPT_MESSAGE);
+          }
         },
         error: (error: unknown) => {
           // Fixed text: support searches the phone's logs for it.
@@ -208,7 +238,7 @@ export class StorePage implements OnInit {
     this.sending = true;
     void this.loadingProvider.show();
     this.storeProvider
-      .checkOut(this.locationId, this.reason ?? '')
+      .checkOut(this.locationId, this.reason ?? '', this.store?.storeName)
       .pipe(
         finalize(() => {
           this.sending = false;
@@ -216,8 +246,15 @@ export class StorePage implements OnInit {
         }),
       )
       .subscribe({
-        next: () => {
-          void this.alertProvider.showMessage('Checked Out successfully');
+        next: (answer) => {
+          if (this.store) {
+            this.openVisits.closed(this.store.id);
+          }
+          if (this.store) {
+            // The visit is over: its work in progress is no longer kept.
+            void this.visitProgress.clear(this.store.store_id);
+          }
+          void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Checked Out successfully');
           void this.navigation.pop();
         },
         error: (error: unknown) => {

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { Order, Store } from '../../records/records';
+import { newCustomerAct } from '../../outbox/act-builders';
+import { NewCustomerModel } from '../../records/requests';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { StoresPage } from './stores.page';
 
@@ -30,6 +32,40 @@ describe('StoresPage', () => {
     expect(page.allStores).toBe(list);
     expect(page.filteredStores).toBe(list);
     expect(page.hasList).toBe(true);
+  });
+
+  describe('customers created without signal', () => {
+    const NEW = Object.assign(new NewCustomerModel(), { storeName: 'Sinza Kiosk', contactPerson: 'Amina', storeType: 2 });
+
+    it('join the list after the rows handed in, once, with provisional ids, and can be visited', async () => {
+      open([store('Alpha Duka')]);
+      const { act, id, store_id } = newCustomerAct(NEW);
+      await fakes.outbox.keep(act);
+      await page.ionViewWillEnter();
+      await page.ionViewWillEnter();
+      expect(page.allStores.map((row) => [row.storeName, row.id, row.store_id])).toEqual([
+        ['Alpha Duka', 101, 1],
+        ['Sinza Kiosk', id, store_id],
+      ]);
+      const row = page.allStores[1];
+      expect(row).toMatchObject({ contactPerson: 'Amina', storeType: 2, last_product_order: null });
+      expect(row).not.toHaveProperty('acted_at');
+      await page.openStorePage(row);
+      expect(fakes.navigation.push).toHaveBeenCalledWith('StorePage', { store: row });
+    });
+
+    it('take the server\'s ids once the upload gives them', async () => {
+      open([]);
+      const { act } = newCustomerAct(NEW);
+      await fakes.outbox.keep(act);
+      await page.ionViewWillEnter();
+      fakes.sender.answer = () => ({ ok: true, status: 200, body: { id: 555, store_id: 77, storeName: 'Sinza Kiosk' } });
+      await fakes.outbox.start();
+      fakes.online.next(true);
+      await vi.waitFor(() => expect([page.allStores[0].id, page.allStores[0].store_id]).toEqual([555, 77]));
+      page.ngOnDestroy();
+      fakes.outbox.stop();
+    });
   });
 
   describe('search', () => {

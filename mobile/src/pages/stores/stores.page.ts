@@ -1,6 +1,7 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +19,10 @@ import { add } from 'ionicons/icons';
 
 import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
+import { replaceIdInRecord } from '../../outbox/acts';
+import { Outbox } from '../../outbox/outbox';
+import { KeptCustomers } from '../../services/kept-customers';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Store } from '../../records/records';
 
 /** The stores the rep calls on, handed in by the opener; the way into a visit and into a new customer. */
@@ -26,6 +31,7 @@ import type { Store } from '../../records/records';
   templateUrl: './stores.page.html',
   styleUrl: './stores.page.scss',
   imports: [
+    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
@@ -45,8 +51,13 @@ import type { Store } from '../../records/records';
     IonToolbar,
   ],
 })
-export class StoresPage implements OnInit {
+export class StoresPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
+  private readonly keptCustomers = inject(KeptCustomers);
+  /** Provisional ids the server settles, replaced in the rows' records. */
+  private readonly idWatch: Subscription = inject(Outbox).ids$.subscribe((mapping) =>
+    this.allStores.forEach((store) => replaceIdInRecord(store, mapping)),
+  );
 
   /** Navigation parameter: the list as the back end answered it. */
   @Input() stores?: Store[];
@@ -60,6 +71,7 @@ export class StoresPage implements OnInit {
   }
 
   allStores: Store[] = [];
+  private searched: string | null | undefined;
   filteredStores: Store[] = [];
 
   constructor() {
@@ -78,11 +90,31 @@ export class StoresPage implements OnInit {
     }
   }
 
+  /** Customers created on this phone and not uploaded yet join the list, once each, after the handed-in rows. */
+  async ionViewWillEnter(): Promise<void> {
+    if (!Array.isArray(this.stores)) {
+      return;
+    }
+    const kept = await this.keptCustomers.list();
+    const known = new Set(this.allStores.map((store) => String(store.id)));
+    const added = kept.filter((store) => !known.has(String(store.id)));
+    if (added.length > 0) {
+      this.allStores = [...this.allStores, ...added];
+      this.filteredStores = this.allStores;
+      this.filterStores(this.searched);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.idWatch.unsubscribe();
+  }
+
   /** Narrows the rows to the names holding the typed text in any case; blanks typed count, nothing is trimmed. */
   filterStores(text: string | null | undefined): void {
     if (this.allStores.length === 0) {
       return;
     }
+    this.searched = text;
     const searched = (text ?? '').toLowerCase();
     this.filteredStores = this.allStores.filter((store) => (store.storeName ?? '').toLowerCase().includes(searched));
   }

@@ -5,7 +5,10 @@ import { Subject } from 'rxjs';
 import type { CheckboxOption, Question, QuestionType, Store, Survey } from '../../records/records';
 import type { SurveySubmission } from '../../records/requests';
 import { StorageProvider } from '../../services/storage-provider';
+import { Outbox } from '../../outbox/outbox';
+import { provideWiredOutbox } from '../../testing/fake-outbox';
 import { SurveyProvider } from '../../services/survey-provider';
+import { VisitProgress } from '../../services/visit-progress';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { provideTestHttp } from '../../testing/http';
 import { fakeStore } from '../../testing/memory-storage';
@@ -50,6 +53,53 @@ describe('SurveyPage', () => {
       expect(page.questions).toBe(questions);
       expect(questions.map((entry) => entry.responce)).toEqual([null, null]);
       expect(options.map((option) => option.isChecked)).toEqual([false, false]);
+    });
+  });
+
+  describe('work in progress', () => {
+    const filled = (): Survey => ({
+      id: 3,
+      title: 'Cooler check',
+      questions: [question(1, 'free_text', 'true'), question(2, 'checkbox', 'false', { q_options: 'Coke, Fanta' })],
+    });
+
+    /** Answers as the components do, then lets the page see the change. */
+    function answer(survey: Survey): void {
+      survey.questions[0].responce = 'Asha';
+      survey.questions[1].q_options = [
+        { value: 'Coke', isChecked: false },
+        { value: 'Fanta', isChecked: true },
+      ];
+      survey.questions[1].responce = 'Fanta';
+      page.ngDoCheck();
+    }
+
+    it('keeps the answers as they are given and gives them back when the survey is opened again from a fresh list', async () => {
+      const first = filled();
+      open(page, first);
+      answer(first);
+      await TestBed.inject(VisitProgress).saved();
+
+      const reopened = filled();
+      const again = TestBed.runInInjectionContext(() => new SurveyPage());
+      open(again, reopened);
+      await vi.waitFor(() => expect(reopened.questions[0].responce).toBe('Asha'));
+      expect(reopened.questions[1].responce).toBe('Fanta');
+      expect((reopened.questions[1].q_options as CheckboxOption[]).map((option) => option.isChecked)).toEqual([false, true]);
+    });
+
+    it('forgets them once the survey is sent', async () => {
+      const first = filled();
+      open(page, first);
+      answer(first);
+      page.submit();
+      sent.next({ id: 1 });
+      await TestBed.inject(VisitProgress).saved();
+
+      const reopened = filled();
+      open(TestBed.runInInjectionContext(() => new SurveyPage()), reopened);
+      await TestBed.inject(VisitProgress).saved();
+      expect(reopened.questions.map((entry) => entry.responce)).toEqual([null, null]);
     });
   });
 
@@ -146,15 +196,19 @@ describe('the survey form on the wire', () => {
   beforeEach(async () => {
     const { store } = await fakeStore();
     store.set('account', { id: 42 });
-    TestBed.configureTestingModule({ providers: [...provideTestHttp(), { provide: StorageProvider, useValue: store }] });
+    TestBed.configureTestingModule({
+      providers: [...provideTestHttp(), ...provideWiredOutbox(), { provide: StorageProvider, useValue: store }],
+    });
     backend = TestBed.inject(HttpTestingController);
+    await TestBed.inject(Outbox).start();
   });
 
   afterEach(() => {
+    TestBed.inject(Outbox).stop();
     backend.verify();
   });
 
-  it('posts one multipart form with bracketed names in record order, empties left out, pictures as "blob" parts', () => {
+  it('posts one multipart form with bracketed names in record order, empties left out, pictures as "blob" parts', async () => {
     const signature = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/jpeg' });
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/png' });
     const questions: Question[] = [
@@ -179,7 +233,7 @@ describe('the survey form on the wire', () => {
     const provider = TestBed.inject(SurveyProvider);
     provider.submitSurvey(12, { questions, surveyType: 'adhoc', storeId: 7, repId: 42 }).subscribe();
 
-    const request = backend.expectOne((entry) => entry.url.endsWith('/reps/surveys/submitSurvey/12'));
+    const request = await vi.waitFor(() => backend.expectOne((entry) => entry.url.endsWith('/reps/surveys/submitSurvey/12')));
     expect(request.request.method).toBe('POST');
     const form = request.request.body as FormData;
     const fields = [...form.entries()].map(([name, value]) =>
@@ -229,12 +283,12 @@ describe('the survey form on the wire', () => {
     request.flush({ id: 1 });
   });
 
-  it('a list holding 0 and false writes them, while such members of a record are left out', () => {
+  it('a list holding 0 and false writes them, while such members of a record are left out', async () => {
     const questions = [{ q_num: 1, q_text: 'Counts', q_type: 'free_text', manditory: 'false', q_options: [0, false], responce: null, flag: false, zero: 0 }];
     TestBed.inject(SurveyProvider)
       .submitSurvey(1, { questions: questions as unknown as Question[], surveyType: 'npd', storeId: 7, repId: '' })
       .subscribe();
-    const request = backend.expectOne(() => true);
+    const request = await vi.waitFor(() => backend.expectOne(() => true));
     const form = request.request.body as FormData;
     expect([...form.keys()].filter((name) => name.includes('q_options') || name.includes('flag') || name.includes('zero') || name === 'repId')).toEqual([
       'questions[0][q_options][0]',

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit, QueryList, ViewChildren } from '@angular/core';
+import { Component, type DoCheck, inject, Input, OnInit, QueryList, ViewChildren } from '@angular/core';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,10 +22,12 @@ import { SignatureQuestionComponent } from '../../questions/signature-question.c
 import { TextQuestionComponent } from '../../questions/text-question.component';
 import type { Question, QuestionType, Store, Survey, SurveyKind } from '../../records/records';
 import type { SurveySubmission } from '../../records/requests';
+import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { SurveyProvider } from '../../services/survey-provider';
+import { VisitProgress } from '../../services/visit-progress';
 
 /** The question kinds by the member the form knows them under. */
 export const QUESTION_KINDS = {
@@ -69,12 +71,13 @@ function isUnanswered(question: Question): boolean {
     TextQuestionComponent,
   ],
 })
-export class SurveyPage implements OnInit {
+export class SurveyPage implements OnInit, DoCheck {
   private readonly surveyProvider = inject(SurveyProvider);
   private readonly storage = inject(StorageProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
+  private readonly visitProgress = inject(VisitProgress);
 
   /** Navigation parameters: the survey record itself (answers are written on it), its kind and the visit's store. */
   @Input() survey?: Survey;
@@ -85,6 +88,8 @@ export class SurveyPage implements OnInit {
   readonly questionTypes = QUESTION_KINDS;
 
   @ViewChildren(SignatureQuestionComponent) private readonly signatures?: QueryList<SignatureQuestionComponent>;
+  /** The answers as last kept on the phone, to see when the rep changed one. */
+  private keptAnswers: unknown[] = [];
 
   ngOnInit(): void {
     this.questions = this.survey?.questions ?? [];
@@ -99,6 +104,40 @@ export class SurveyPage implements OnInit {
         }
       }
     }
+    this.keptAnswers = this.answers();
+    if (this.survey) {
+      // After a reload the first opening gets back the answers kept for this store.
+      void this.visitProgress.restoreSurvey(this.store, this.survey).then((restored) => {
+        if (restored) {
+          this.signatures?.forEach((signature) => void signature.showAnswer());
+        }
+      });
+    }
+  }
+
+  /** The components write the answers in many ways (typing, a photo arriving, a stroke); each change is kept. */
+  ngDoCheck(): void {
+    this.keepAnswers();
+  }
+
+  keepAnswers(): void {
+    const answers = this.answers();
+    if (answers.length === this.keptAnswers.length && answers.every((answer, index) => answer === this.keptAnswers[index])) {
+      return;
+    }
+    this.keptAnswers = answers;
+    if (this.survey) {
+      this.visitProgress.keepSurvey(this.store, this.survey);
+    }
+  }
+
+  /** Each question's answer, and the ticks of a checkbox question as one text. */
+  private answers(): unknown[] {
+    return this.questions.flatMap((question) => {
+      const options = Array.isArray(question.q_options) ? (question.q_options as unknown[]) : [];
+      const ticks = options.map((option) => (typeof option === 'object' && option !== null && 'isChecked' in option && option.isChecked ? '1' : '0')).join('');
+      return [question.responce ?? null, ticks];
+    });
   }
 
   // A canvas has no size before its page has entered.
@@ -128,12 +167,15 @@ export class SurveyPage implements OnInit {
       repId: this.storage.getUser()?.id ?? '',
     };
     this.surveyProvider
-      .submitSurvey(this.survey.id, submission)
+      .submitSurvey(this.survey.id, submission, this.store.storeName)
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (answer) => {
           if (answer) {
-            void this.alertProvider.showMessage('Submitted Successfully');
+            if (this.survey) {
+              this.visitProgress.dropSurvey(this.store, this.survey);
+            }
+            void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Submitted Successfully');
             void this.navigation.pop();
           }
         },

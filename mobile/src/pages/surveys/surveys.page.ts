@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Store, Survey, SurveyKind } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -27,7 +28,7 @@ export interface SurveySection {
 @Component({
   selector: 'page-surveys',
   templateUrl: './surveys.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonMenuButton, IonToolbar],
+  imports: [OfflineNoteComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonMenuButton, IonToolbar],
 })
 export class SurveysPage implements OnInit {
   private readonly surveyProvider = inject(SurveyProvider);
