@@ -84,8 +84,12 @@ export class PaymentStatusJobs {
   /** Creates the queue's tables when missing, gives every open request a job, and starts taking due jobs. */
   start(): Promise<void> {
     this.started ??= (async () => {
-      await this.boss.start();
-      await this.boss.createQueue(STATUS_QUEUE, { name: STATUS_QUEUE, policy: 'stately' });
+      // Servers starting together race to create the queue's tables; PostgreSQL breaks such a deadlock by failing one
+      // of them, which then tries again.
+      await retryOnDeadlock(async () => {
+        await this.boss.start();
+        await this.boss.createQueue(STATUS_QUEUE, { name: STATUS_QUEUE, policy: 'stately' });
+      });
       // Told to stop while starting: stays stopped.
       if (this.closing) return;
       this.stopped = false;
@@ -270,5 +274,19 @@ export class PaymentStatusJobs {
         .finally(() => this.sweep());
     }, Math.max(60, this.options.intervalSeconds) * 1000);
     this.sweepTimer.unref();
+  }
+}
+
+const DEADLOCK = '40P01';
+
+async function retryOnDeadlock(work: () => Promise<void>, attempts = 5): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
+      if (code !== DEADLOCK || attempt >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt + Math.random() * 100));
+    }
   }
 }
