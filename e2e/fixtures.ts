@@ -15,7 +15,15 @@ interface Coverage {
 const coverage = new WeakMap<Page, Coverage>();
 
 /** Each test gets its own server: a fresh in-memory database with the demo data, serving the built application. */
-export const test = base.extend<{ server: RunningServer }>({
+export const test = base.extend<{
+  server: RunningServer;
+  /**
+   * Whether every screen reached must have had its accessibility check; off only for a test that walks the same
+   * screens as the others at random and is about the data, not the screens.
+   */
+  screensChecked: boolean;
+}>({
+  screensChecked: [true, { option: true }],
   server: async ({}, use) => {
     const server = await startServer({ port: 0, dataDir: 'memory://', logLevel: 'warn' });
     await use(server);
@@ -25,7 +33,7 @@ export const test = base.extend<{ server: RunningServer }>({
     await use(server.url);
   },
   // Every screen a test reaches must have had an accessibility check (expectAccessible) while it was shown.
-  page: async ({ page }, use, testInfo) => {
+  page: async ({ page, screensChecked }, use, testInfo) => {
     const seen: Coverage = { entered: new Set(), checked: new Set() };
     coverage.set(page, seen);
     await page.exposeBinding('screenEntered', (_source, tag: string) => void seen.entered.add(tag));
@@ -41,7 +49,7 @@ export const test = base.extend<{ server: RunningServer }>({
       );
     });
     await use(page);
-    if (testInfo.status !== testInfo.expectedStatus) return;
+    if (!screensChecked || testInfo.status !== testInfo.expectedStatus) return;
     const unchecked = [...seen.entered].filter((tag) => !seen.checked.has(tag));
     expect(unchecked, 'screens reached without an accessibility check').toEqual([]);
   },

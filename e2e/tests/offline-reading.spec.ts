@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, signIn, startVisit, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
 
 interface NgswManifest {
   assetGroups: { urls: string[] }[];
@@ -82,16 +82,22 @@ test.describe('reading without signal, and the work in progress of a visit', () 
     // Another store of the day than the one opened with signal.
     await page.getByRole('button', { name: 'Quick Start' }).click();
     await expect(note(page, 'page-stores')).toHaveText(NOTE);
+    // The note is part of each screen now: checked with it.
+    await expectAccessible(page);
     await page.locator('page-stores ion-item', { hasText: 'Kariakoo Mini Market' }).click();
     await expect(page.locator('page-store h1')).toHaveText('Kariakoo Mini Market');
     await expect(note(page, 'page-store')).toHaveText(NOTE);
+    await expectAccessible(page);
     const checkIn = page.getByRole('button', { name: '1. Check-In & Start' });
     await checkIn.click();
     await expect(checkIn).toBeDisabled();
 
     await page.getByRole('button', { name: '2. Product Check' }).click();
     await expect(note(page, 'page-audit')).toHaveText(NOTE);
+    await expectAccessible(page);
     await page.locator('ion-checkbox', { hasText: 'Kilele Cola' }).click();
+    await expect(page.locator('ion-modal ion-input[name="productPrice"] input')).toBeVisible();
+    await expectAccessible(page);
     await page.locator('ion-modal ion-input[name="productPrice"] input').fill('650');
     await page.locator('ion-modal ion-input[name="batchNo"] input').fill('B-17');
     await page.locator('ion-modal').getByRole('button', { name: 'Done' }).click();
@@ -104,6 +110,7 @@ test.describe('reading without signal, and the work in progress of a visit', () 
     await cola.locator('.plus').click();
     await cola.locator('.plus').click();
     await expect(cola.locator('.qty')).toHaveText('2');
+    await expectAccessible(page);
 
     // A reload in the middle of the visit, still without signal.
     await page.reload();
@@ -126,8 +133,12 @@ test.describe('reading without signal, and the work in progress of a visit', () 
     const question = (label: string) => page.locator('page-survey').locator('app-number-question, app-text-question, app-radio-question, app-checkbox-question, app-signature-question, app-file-upload-question', { hasText: label });
     const openForm = async () => {
       await page.locator('page-store ion-item', { hasText: 'Surveys To Complete' }).click();
+      await expect(page.locator('page-surveys ion-item', { hasText: 'Shop Display Check' })).toBeVisible();
+      await expectAccessible(page);
       await page.locator('page-surveys ion-item', { hasText: 'Shop Display Check' }).click();
       await expect(page.locator('page-survey ion-title')).toHaveText('Shop Display Check');
+      // The question components' lists inside the form's list: a known, open finding (see the surveys test).
+      await expectAccessible(page, { known: ['aria-required-children'] });
     };
     await signIn(page);
     await startVisit(page, 'Mama Neema Duka');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../fixtures';
+import { demo, expect, expectAccessible, signIn, test } from '../fixtures';
 
 type Server = { query<T>(sql: string, params?: unknown[]): Promise<T[]> };
 
@@ -38,8 +38,11 @@ async function actsAt(server: Server, storeName: string) {
 /** Opens the store's visit from the dashboard and waits for its lists. */
 async function openVisit(page: Page, storeName: string): Promise<void> {
   await page.getByRole('button', { name: 'Quick Start' }).click();
+  await expect(storeRow(page, storeName)).toBeVisible();
+  await expectAccessible(page);
   await storeRow(page, storeName).click();
   await expect(page.locator('page-store h1')).toHaveText(storeName);
+  await expectAccessible(page);
 }
 
 /** Back on the dashboard, through the side menu. */
@@ -66,6 +69,7 @@ test('a whole visit without signal: kept on the phone, counted, and on the serve
   await page.getByRole('button', { name: '1. Check-In & Start' }).click();
   await page.locator('page-store ion-item', { hasText: 'Surveys To Complete' }).click();
   await expect(page.locator('page-surveys ion-item', { hasText: 'Nguvu Energy Drink Launch' })).toBeVisible();
+  await expectAccessible(page);
   await goHome(page);
   await openVisit(page, STORE);
   await expect(page.getByRole('button', { name: '1. Check-In & Start' })).toBeEnabled();
@@ -80,7 +84,11 @@ test('a whole visit without signal: kept on the phone, counted, and on the serve
 
   // The audit.
   await page.getByRole('button', { name: '2. Product Check' }).click();
+  await expect(page.locator('ion-checkbox', { hasText: 'Kilele Cola' }).first()).toBeVisible();
+  await expectAccessible(page);
   await page.locator('ion-checkbox', { hasText: 'Kilele Cola' }).first().click();
+  await expect(page.locator('ion-modal ion-input[name="productPrice"] input')).toBeVisible();
+  await expectAccessible(page);
   await page.locator('ion-modal ion-input[name="productPrice"] input').fill('650');
   await page.locator('ion-modal').getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -92,7 +100,10 @@ test('a whole visit without signal: kept on the phone, counted, and on the serve
   await page.getByRole('button', { name: '3. Order' }).click();
   const cola = page.locator('page-order app-basket-row', { hasText: 'Kilele Cola 350ml (24)' });
   await cola.locator('.plus').click();
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.locator('page-order-confirmation').getByRole('button', { name: 'Order' })).toBeVisible();
+  await expectAccessible(page);
   await page.locator('page-order-confirmation').getByRole('button', { name: 'Order' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('Pay with Pelbrix needs signal');
@@ -106,6 +117,9 @@ test('a whole visit without signal: kept on the phone, counted, and on the serve
   await page.locator('page-store ion-item', { hasText: 'Surveys To Complete' }).click();
   await page.locator('page-surveys ion-item', { hasText: 'Nguvu Energy Drink Launch' }).click();
   const form = page.locator('page-survey');
+  await expect(form.locator('app-select-question', { hasText: 'hear of Nguvu' })).toBeVisible();
+  // The question components' lists inside the form's list: a known, open finding (see the surveys test).
+  await expectAccessible(page, { known: ['aria-required-children'] });
   await form.locator('app-select-question', { hasText: 'hear of Nguvu' }).locator('ion-select').click();
   await page.locator('ion-alert').getByRole('radio', { name: 'Radio' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -140,6 +154,7 @@ test('a whole visit without signal: kept on the phone, counted, and on the serve
     `Survey · ${STORE}`,
     `Check-out · ${STORE}`,
   ]);
+  await expectAccessible(page);
 
   await context.setOffline(false);
   await expect(page.getByText('Nothing is waiting to upload.')).toBeVisible({ timeout: 20_000 });
@@ -182,7 +197,10 @@ test('a visit checked in and not checked out opens checked in after a reload; an
   });
   await page.getByRole('button', { name: '3. Order' }).click();
   await page.locator('page-order app-basket-row', { hasText: 'Kilele Cola 350ml (24)' }).locator('.plus').click();
+  await expectAccessible(page);
   await page.locator('page-order').getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.locator('page-order-confirmation').getByRole('button', { name: 'Order' })).toBeVisible();
+  await expectAccessible(page);
   await page.locator('page-order-confirmation').getByRole('button', { name: 'Order' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: /^Direct Order/ }).click();
   await expect(toast(page, KEPT)).toBeVisible();
@@ -190,6 +208,8 @@ test('a visit checked in and not checked out opens checked in after a reload; an
 
   // The next try repeats the same key: the server answers its first answer and stores nothing new.
   await waitingCount(page, 'page-store').click();
+  await expect(page.locator('page-waiting-upload').getByRole('button', { name: 'Upload now' })).toBeVisible();
+  await expectAccessible(page);
   await page.locator('page-waiting-upload').getByRole('button', { name: 'Upload now' }).click();
   await expect(page.getByText('Nothing is waiting to upload.')).toBeVisible();
   expect([lost, repeatedByKey]).toEqual([1, 1]);
@@ -205,8 +225,11 @@ test('a customer created without signal is visited at once, shows in the stores 
   await signIn(page);
   await page.getByRole('button', { name: 'Quick Start' }).click();
   // With signal the store types are read once.
+  await expect(page.locator('page-stores').getByRole('button', { name: 'New Customer' })).toBeVisible();
+  await expectAccessible(page);
   await page.locator('page-stores').getByRole('button', { name: 'New Customer' }).click();
   await expect(page.locator('page-new-customer').getByRole('button', { name: 'Choose Store Type' })).toBeEnabled();
+  await expectAccessible(page);
   await page.locator('page-new-customer ion-back-button').click();
 
   await context.setOffline(true);
@@ -224,12 +247,15 @@ test('a customer created without signal is visited at once, shows in the stores 
   await alert.getByRole('button', { name: 'Save' }).click();
   await expect(toast(page, KEPT)).toBeVisible();
   await expect(page.locator('page-store h1')).toHaveText(name);
+  await expectAccessible(page);
 
   // Its visit, on provisional ids: checked in and out without signal.
   await page.getByRole('button', { name: '1. Check-In & Start' }).click();
   await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeEnabled();
   await page.getByRole('button', { name: 'Check-Out & Done' }).click();
   const reasons = page.locator('page-reason-no-order');
+  await expect(reasons.locator('ion-input[name="reason"] input')).toBeVisible();
+  await expectAccessible(page);
   await reasons.locator('ion-input[name="reason"] input').fill('First visit, owner away');
   await reasons.getByRole('button', { name: 'OK' }).click();
   await expect(toast(page, KEPT)).toBeVisible();
