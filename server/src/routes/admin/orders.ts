@@ -53,6 +53,7 @@ export const OrderItemSchema = Type.Object({
   outstanding: Money,
   fulfilment: FulfilmentSchema,
   fulfilment_by: Nullable(Type.String()),
+  fulfilment_by_kind: Nullable(Type.Union([Type.Literal('office'), Type.Literal('rep')], { description: 'a rep cancels from the phone' })),
   fulfilment_at: Nullable(Timestamp),
 });
 
@@ -86,6 +87,7 @@ export const ORDER_COLUMNS: Column<OrderItem>[] = [
   { header: 'payment_state', value: (o) => o.payment_state },
   { header: 'fulfilment', value: (o) => o.fulfilment },
   { header: 'fulfilment_by', value: (o) => o.fulfilment_by },
+  { header: 'fulfilment_by_kind', value: (o) => o.fulfilment_by_kind },
   { header: 'fulfilment_at', value: (o) => o.fulfilment_at },
 ];
 
