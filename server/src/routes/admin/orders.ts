@@ -87,7 +87,6 @@ export const ORDER_COLUMNS: Column<OrderItem>[] = [
   { header: 'payment_state', value: (o) => o.payment_state },
   { header: 'fulfilment', value: (o) => o.fulfilment },
   { header: 'fulfilment_by', value: (o) => o.fulfilment_by },
-  { header: 'fulfilment_by_kind', value: (o) => o.fulfilment_by_kind },
   { header: 'fulfilment_at', value: (o) => o.fulfilment_at },
 ];
 
