@@ -407,6 +407,22 @@ describe("a rep's cancel", () => {
     if (request) expect(request.status).toBe('open');
   });
 
+  it('takes a cancel sent at once without a body, at the time it arrives, and leaves it out of the day\'s sales everywhere', async () => {
+    const before = (await myDay(a.token)).json().sales.direct as string;
+    const id = await order(a.id, s.s4.storeId, '2025-03-05T08:50:00+03:00', '600.00');
+    const plus = (Number(before) + 600).toFixed(2);
+    const sales = async () => [
+      (await myDay(a.token)).json().sales.direct,
+      (await server.api('GET', '/api/reps/reps/getDashboardInfo', { token: a.token })).json().direct_sale_amount_today,
+      (await admin.get('/api/admin/today')).json().reps.find((r: { rep: { id: number } }) => r.rep.id === a.id).direct,
+    ];
+    expect(await sales()).toEqual([plus, plus, plus]);
+    const res = await server.api('POST', `/api/reps/orders/cancel/${id}`, { token: a.token, headers: { 'idempotency-key': randomUUID() } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().cancelled_at).toBe('2025-03-05T09:00:00+03:00');
+    expect(await sales()).toEqual([before, before, before]);
+  });
+
   it('answers 404 for an order that does not exist', async () => {
     expect((await cancel(999999)).statusCode).toBe(404);
   });

@@ -16,9 +16,11 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/cancel/:orderId',
     {
       schema: {
-        description: 'Cancels one of the rep\'s orders while the office has not confirmed it and nothing was paid.',
+        // No body schema: a cancel sent at once may come without a body; `acted_at` is read with every act's.
+        description:
+          'Cancels one of the rep\'s orders while the office has not confirmed it and nothing was paid. The body, when ' +
+          'sent, is `{ "acted_at": "<ISO 8601 with offset>" }` for a cancel kept offline.',
         params: Type.Object({ orderId: IdParam }),
-        body: Type.Optional(Type.Object({ acted_at: Type.Optional(Type.String()) })),
         response: withErrors({ 200: CancelAnswer }),
       },
     },
