@@ -353,6 +353,9 @@ describe("a rep's cancel", () => {
     const office = (await lead.get(`/api/admin/orders/${id}`)).json();
     expect(office).toMatchObject({ fulfilment: 'cancelled', fulfilment_by: `Rep ${a.repId}`, fulfilment_by_kind: 'rep', fulfilment_at: '2025-03-05T08:45:00+03:00' });
 
+    const mine = (await server.api('GET', '/api/reps/orders', { token: a.token })).json();
+    expect(mine.find((o: { id: number }) => o.id === id).fulfilment).toBe('cancelled');
+
     const twice = await cancel(id);
     expect(twice.statusCode).toBe(409);
     expect(twice.json().message).toBe('This order is cancelled already');
