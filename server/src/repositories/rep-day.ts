@@ -2,17 +2,8 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import type { Weekday } from '../db/schema.js';
+import { PAYMENT as ORDER_PAYMENT } from './admin/orders.js';
 import { epochMs, one, rows } from './admin/rows.js';
-
-/** What an order has been paid, and its payment state, as columns of a lateral join named `p` on orders `o`. */
-export const ORDER_PAYMENT = sql`LEFT JOIN LATERAL (
-    SELECT paid, CASE
-        WHEN paid >= o.order_total THEN 'paid'
-        WHEN paid > 0 THEN 'partial'
-        WHEN EXISTS (SELECT 1 FROM payment_requests pr WHERE pr."order" = o.id AND pr.status = 'open') THEN 'open'
-        ELSE 'none' END AS state
-    FROM (SELECT COALESCE(SUM(pm.amount), 0)::numeric(14, 2) AS paid FROM payments pm WHERE pm."order" = o.id) x
-  ) p ON true`;
 
 /**
  * An order placed during a visit: by the visit's rep, for its store, from the check-in to the check-out (to the end

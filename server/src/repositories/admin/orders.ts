@@ -41,7 +41,7 @@ export interface OrderRow {
 }
 
 /** What an order has been paid, and its payment state, as columns of a lateral join named `p`. */
-const PAYMENT = sql`LEFT JOIN LATERAL (
+export const PAYMENT = sql`LEFT JOIN LATERAL (
     SELECT paid, CASE
         WHEN paid >= o.order_total THEN 'paid'
         WHEN paid > 0 THEN 'partial'
