@@ -102,6 +102,7 @@ describe('back-office orders', () => {
       outstanding: '250.00',
       fulfilment: 'new',
       fulfilment_by: null,
+      fulfilment_by_kind: null,
       fulfilment_at: null,
       lines: [{ product: { id: expect.any(Number), name: 'Maji Safi' }, quantity: '2.000', price: '150.00', total: '300.00' }],
     });

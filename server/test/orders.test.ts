@@ -289,6 +289,7 @@ describe('GET /api/reps/orders', () => {
             { id: cola.id, productName: 'Cola', productPrice: '13800.50', qty: 1 },
             { id: chips.id, productName: 'Chips', productPrice: '9000.00', qty: 1 },
           ],
+          fulfilment: 'new',
         },
         {
           id: first.id,
@@ -298,6 +299,7 @@ describe('GET /api/reps/orders', () => {
           number_products: 1,
           store: { store_id: store.storeId, storeName: 'Mama Neema Duka' },
           products: [{ id: chips.id, productName: 'Chips', productPrice: '9000.00', qty: 2.5 }],
+          fulfilment: 'new',
         },
       ]);
       expect((await history.api('GET', '/api/reps/orders')).statusCode).toBe(401);

@@ -72,6 +72,9 @@ export const reps = pgTable(
     active: boolean('active').notNull().default(true),
     /** The back-office supervisor whose team the rep is in. */
     supervisor: integer('supervisor').references((): AnyPgColumn => adminUsers.id, { onDelete: 'set null' }),
+    /** Set in the back office; null while none is set. */
+    monthlySalesTarget: money('monthly_sales_target'),
+    dailyCallsTarget: integer('daily_calls_target'),
   },
   (t) => [index('reps_supervisor_idx').on(t.supervisor)],
 );
@@ -208,6 +211,8 @@ export const orders = pgTable(
     fulfilment: fulfilmentState('fulfilment').notNull().default('new'),
     fulfilmentBy: integer('fulfilment_by').references((): AnyPgColumn => adminUsers.id, { onDelete: 'set null' }),
     fulfilmentAt: timestamp('fulfilment_at', { withTimezone: true }),
+    /** The rep who cancelled the order from the phone (fulfilment_by names office users only). */
+    cancelledByRep: integer('cancelled_by_rep').references((): AnyPgColumn => reps.id, { onDelete: 'set null' }),
   },
   (t) => [
     index('orders_rep_date_idx').on(t.rep, t.dateOrdered),

@@ -8,7 +8,7 @@ export interface DayFigures {
   target: number;
   /** The rep's stores visited within the day. */
   done: number;
-  /** The day's sales by order type, summed and rounded by the database, as text. */
+  /** The day's sales by order type (cancelled orders left out), summed and rounded by the database, as text. */
   direct: string;
   app: string;
 }
@@ -18,7 +18,7 @@ export async function findDayFigures(db: Db, repId: number, day: { weekday: Week
   const start = day.start.toISOString();
   const end = day.end.toISOString();
   const sales = (type: OrderType) => sql`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
-    FROM ${orders} WHERE ${orders.rep} = ${repId} AND ${orders.type} = ${type}
+    FROM ${orders} WHERE ${orders.rep} = ${repId} AND ${orders.type} = ${type} AND ${orders.fulfilment} <> 'cancelled'
       AND ${orders.dateOrdered} >= ${start}::timestamptz AND ${orders.dateOrdered} < ${end}::timestamptz)`;
   const result = await db.execute(sql`
     SELECT

@@ -91,6 +91,7 @@ export async function findOrdersForRep(db: Db, repId: number, timeZone: string):
         dateOrdered: orders.dateOrdered,
         type: orders.type,
         numberProducts: orders.numberProducts,
+        fulfilment: orders.fulfilment,
         storeId: stores.id,
         storeName: stores.storeName,
       })
@@ -127,5 +128,6 @@ export async function findOrdersForRep(db: Db, repId: number, timeZone: string):
     number_products: row.numberProducts,
     store: { store_id: row.storeId, storeName: row.storeName },
     products: byOrder.get(row.id) ?? [],
+    fulfilment: row.fulfilment,
   }));
 }

@@ -2,6 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { notFound } from '../lib/errors.js';
 import { findRepStore } from '../repositories/stores.js';
 import { dashboardFor } from '../services/dashboard.js';
+import { dayOf, profileOf, repDay } from '../services/rep-day.js';
+import { DayQuery, RepDaySchema, RepProfileSchema } from '../schemas/rep-day.js';
 import { DashboardInfo, IdParam, LoginAnswer, RepStore, withErrors } from '../schemas/records.js';
 
 const LoginModel = Type.Object(
@@ -13,7 +15,7 @@ const LoginModel = Type.Object(
   { additionalProperties: true },
 );
 
-/** /api/reps/reps: sign-in and sign-out, the dashboard and the rep's call plan for a store. */
+/** /api/reps/reps: sign-in and sign-out, the dashboard, the rep's day and profile, and the call plan for a store. */
 const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
@@ -52,6 +54,32 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       '/getDashboardInfo',
       { schema: { response: withErrors({ 200: DashboardInfo }) } },
       async (request) => dashboardFor(app.db, request.rep.id, { now: app.now(), timeZone: app.settings.timeZone }),
+    );
+
+    secured.get(
+      '/myDay',
+      {
+        schema: {
+          description: 'The rep\'s day: calls, visits, sales, cash to hand over; the back office shows the same figures.',
+          querystring: DayQuery,
+          response: withErrors({ 200: RepDaySchema }),
+        },
+      },
+      async (request) => {
+        const timeZone = app.settings.timeZone;
+        return repDay(app.db, request.rep.id, dayOf(request.query.date, app.now(), timeZone), timeZone);
+      },
+    );
+
+    secured.get(
+      '/profile',
+      {
+        schema: {
+          description: 'The rep, their team, and progress against the targets the back office set.',
+          response: withErrors({ 200: RepProfileSchema }),
+        },
+      },
+      async (request) => profileOf(app.db, request.rep.id, app.now(), app.settings.timeZone),
     );
 
     secured.get(

@@ -1,6 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findStoresForRep, findStoreTypes } from '../repositories/stores.js';
 import { checkIn, checkOut, saveNewCustomer, updateStore } from '../services/stores.js';
+import { historyOf } from '../services/rep-day.js';
+import { StoreHistorySchema } from '../schemas/rep-day.js';
 import {
   IdInput,
   IdParam,
@@ -109,6 +111,18 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await checkOut(app.db, { repId: request.rep.id, visitId: request.params.locationId, reason, now: request.actedAt });
       return true;
     },
+  );
+
+  app.get(
+    '/history/:storeId',
+    {
+      schema: {
+        description: 'The customer\'s last visits and orders and what the store still owes (a store id, not an assignment).',
+        params: Type.Object({ storeId: IdParam }),
+        response: withErrors({ 200: StoreHistorySchema }),
+      },
+    },
+    async (request) => historyOf(app.db, request.rep.id, request.params.storeId, app.settings.timeZone),
   );
 
   app.get('/getStoreTypes', { schema: { response: withErrors({ 200: Type.Array(StoreType) }) } }, async () =>

@@ -212,5 +212,7 @@ export const OrderHistoryEntry = Type.Object({
   number_products: Type.Integer(),
   store: Type.Object({ store_id: Type.Integer(), storeName: Type.String() }),
   products: Type.Array(OrderHistoryProduct),
+  /** Whether the rep may still cancel it: only while "new". */
+  fulfilment: Type.Enum(['new', 'confirmed', 'delivered', 'cancelled']),
 });
 export type OrderHistoryEntry = Static<typeof OrderHistoryEntry>;

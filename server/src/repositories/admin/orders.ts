@@ -31,6 +31,7 @@ export interface OrderRow {
   payment_state: PaymentState;
   fulfilment: Fulfilment;
   fulfilment_by: string | null;
+  fulfilment_by_rep: boolean;
   fulfilment_at: Date | null;
   rep_ref: number;
   rep_id: string;
@@ -40,7 +41,7 @@ export interface OrderRow {
 }
 
 /** What an order has been paid, and its payment state, as columns of a lateral join named `p`. */
-const PAYMENT = sql`LEFT JOIN LATERAL (
+export const PAYMENT = sql`LEFT JOIN LATERAL (
     SELECT paid, CASE
         WHEN paid >= o.order_total THEN 'paid'
         WHEN paid > 0 THEN 'partial'
@@ -70,13 +71,14 @@ export function listOrders(db: Db, filter: OrderFilter, after: Cursor | null, li
   return rows<OrderRow>(
     db,
     sql`SELECT o.id, o.date_ordered::text AS sort_key, ${epochMs(sql`o.date_ordered`)} AS date_ordered, o.type, o.order_total::text AS total,
-        p.paid::text AS paid, p.state AS payment_state, o.fulfilment, fu.name AS fulfilment_by, ${epochMs(sql`o.fulfilment_at`)} AS fulfilment_at,
+        p.paid::text AS paid, p.state AS payment_state, o.fulfilment, COALESCE(fu.name, cr.name) AS fulfilment_by, (o.cancelled_by_rep IS NOT NULL) AS fulfilment_by_rep, ${epochMs(sql`o.fulfilment_at`)} AS fulfilment_at,
         r.id AS rep_ref, r.rep_id, r.name AS rep_name, s.id AS store_ref, s.store_name
       FROM orders o
       JOIN reps r ON r.id = o.rep
       JOIN stores s ON s.id = o.store
       ${PAYMENT}
       LEFT JOIN admin_users fu ON fu.id = o.fulfilment_by
+      LEFT JOIN reps cr ON cr.id = o.cancelled_by_rep
       WHERE ${conditions(filter)} AND ${cursor}
       ORDER BY o.date_ordered DESC, o.id DESC
       LIMIT ${limit + 1}`,
@@ -119,7 +121,7 @@ export async function setFulfilment(
   db: Db,
   input: { id: number; state: Fulfilment; by: number; at: Date },
 ): Promise<void> {
-  await db.execute(sql`UPDATE orders SET fulfilment = ${input.state}, fulfilment_by = ${input.by},
+  await db.execute(sql`UPDATE orders SET fulfilment = ${input.state}, fulfilment_by = ${input.by}, cancelled_by_rep = NULL,
     fulfilment_at = ${input.at.toISOString()}::timestamptz WHERE id = ${input.id}`);
 }
 

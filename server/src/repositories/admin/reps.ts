@@ -14,10 +14,13 @@ export interface RepRow {
   team_id: number | null;
   team_name: string | null;
   stores: number;
+  monthly_sales_target: string | null;
+  daily_calls_target: number | null;
 }
 
 const REP_COLUMNS = sql`r.id, r.rep_id AS sort_key, r.rep_id, r.name, r.active, u.id AS team_id, u.name AS team_name,
-  (SELECT count(*)::int FROM rep_stores rs WHERE rs.rep = r.id) AS stores`;
+  (SELECT count(*)::int FROM rep_stores rs WHERE rs.rep = r.id) AS stores,
+  r.monthly_sales_target::text AS monthly_sales_target, r.daily_calls_target`;
 
 export function listReps(db: Db, filter: { team: Team; q?: string }, after: Cursor | null, limit: number): Promise<RepRow[]> {
   const parts: SQL[] = [ofTeam(filter.team, sql`r.id`)];

@@ -65,12 +65,12 @@ export interface TodayRepRow {
   pelbrix: string;
 }
 
-/** Per active rep of the team: today's planned calls, calls done, and sales by type. */
+/** Per active rep of the team: today's planned calls, calls done, and sales by type (cancelled orders left out). */
 export function todayByRep(db: Db, team: Team, day: { start: Date; end: Date; weekday: string }): Promise<TodayRepRow[]> {
   const start = day.start.toISOString();
   const end = day.end.toISOString();
   const sales = (type: string) => sql`(SELECT COALESCE(SUM(o.order_total), 0)::numeric(14, 2)::text FROM orders o
-    WHERE o.rep = r.id AND o.type = ${type} AND o.date_ordered >= ${start}::timestamptz
+    WHERE o.rep = r.id AND o.type = ${type} AND o.fulfilment <> 'cancelled' AND o.date_ordered >= ${start}::timestamptz
       AND o.date_ordered < ${end}::timestamptz)`;
   return rows<TodayRepRow>(
     db,
@@ -108,7 +108,7 @@ export function daysOf(db: Db, team: Team, range: { first: string; last: string;
           SUM(o.order_total) FILTER (WHERE o.type = 'direct') AS direct,
           SUM(o.order_total) FILTER (WHERE o.type = 'varuko') AS pelbrix
         FROM orders o
-        WHERE ${ofTeam(team, sql`o.rep`)}
+        WHERE ${ofTeam(team, sql`o.rep`)} AND o.fulfilment <> 'cancelled'
           AND o.date_ordered >= (${range.first}::date::timestamp AT TIME ZONE ${tz})
           AND o.date_ordered < ((${range.last}::date + 1)::timestamp AT TIME ZONE ${tz})
         GROUP BY 1

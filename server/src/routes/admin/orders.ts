@@ -53,6 +53,7 @@ export const OrderItemSchema = Type.Object({
   outstanding: Money,
   fulfilment: FulfilmentSchema,
   fulfilment_by: Nullable(Type.String()),
+  fulfilment_by_kind: Nullable(Type.Union([Type.Literal('office'), Type.Literal('rep')], { description: 'a rep cancels from the phone' })),
   fulfilment_at: Nullable(Timestamp),
 });
 

@@ -2,20 +2,23 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../manage/password.js';
 import { WeekdaySchema } from '../../schemas/records.js';
+import { DayQuery, RepDaySchema } from '../../schemas/rep-day.js';
 import {
   createRep,
   createUser,
+  repDayOf,
   repDetail,
   replaceRepStores,
   repsPage,
   repStores,
   resetRepPassword,
   setRepActive,
+  setTargets,
   updateRepDetails,
   usersList,
   type RepsContext,
 } from '../../services/admin/reps.js';
-import { DOC, IdPath, Nullable, Page, PageQuery, StoreRef, withErrors } from './schemas.js';
+import { DOC, IdPath, Money, Nullable, Page, PageQuery, RepRef, StoreRef, withErrors } from './schemas.js';
 
 const Password = Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX });
 const Name = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' });
@@ -27,7 +30,10 @@ const RepItem = Type.Object({
   active: Type.Boolean(),
   team: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
   stores: Type.Integer(),
+  targets: Type.Object({ monthly_sales: Nullable(Money), daily_calls: Nullable(Type.Integer()) }),
 });
+
+const RepDayAnswer = Type.Intersect([Type.Object({ rep: RepRef }), RepDaySchema]);
 
 const Plans = Type.Object({
   items: Type.Array(
@@ -113,6 +119,37 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => resetRepPassword(ctx(request), request.params.id, request.body.password),
+  );
+
+  app.put(
+    '/reps/:id/targets',
+    {
+      schema: {
+        ...DOC,
+        summary: 'Sets a rep\'s monthly sales target and calls-per-day target; null clears one (administrators)',
+        params: IdPath,
+        body: Type.Object({
+          monthly_sales: Nullable(Type.String({ pattern: '^\\d{1,12}(\\.\\d{1,2})?$', description: 'Tsh, e.g. "2500000.00"' })),
+          daily_calls: Nullable(Type.Integer({ minimum: 0, maximum: 500 })),
+        }),
+        response: withErrors({ 200: RepItem }),
+      },
+    },
+    async (request) => setTargets(ctx(request), request.params.id, request.body),
+  );
+
+  app.get(
+    '/reps/:id/day',
+    {
+      schema: {
+        ...DOC,
+        summary: 'A rep\'s day: the same figures as the rep\'s own "My day"',
+        params: IdPath,
+        querystring: DayQuery,
+        response: withErrors({ 200: RepDayAnswer }),
+      },
+    },
+    async (request) => repDayOf({ ...ctx(request), timeZone: app.settings.timeZone }, request.params.id, request.query.date),
   );
 
   app.get(

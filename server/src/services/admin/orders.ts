@@ -62,6 +62,7 @@ export function orderItem(row: OrderRow, timeZone: string) {
     outstanding: outstanding.isPositive() ? outstanding.toFixed(2) : '0.00',
     fulfilment: row.fulfilment,
     fulfilment_by: row.fulfilment_by,
+    fulfilment_by_kind: row.fulfilment_by === null ? null : row.fulfilment_by_rep ? ('rep' as const) : ('office' as const),
     fulfilment_at: row.fulfilment_at ? isoWithOffset(row.fulfilment_at, timeZone) : null,
   };
 }

@@ -15,6 +15,8 @@ import {
   type RepRow,
 } from '../../repositories/admin/reps.js';
 import { findUser, insertUser, listUsers, type AdminRole } from '../../repositories/admin/sessions.js';
+import { setRepTargets } from '../../repositories/rep-day.js';
+import { dayOf, repDay } from '../rep-day.js';
 import { recordActivity } from './activity.js';
 import { decodeCursor, pageOf, pageSize } from './paging.js';
 import { orNotFound, requireAdmin, teamOf, type Viewer } from './viewer.js';
@@ -33,6 +35,7 @@ function repItem(row: RepRow) {
     active: row.active,
     team: row.team_id !== null ? { id: row.team_id, name: row.team_name ?? '' } : null,
     stores: row.stores,
+    targets: { monthly_sales: row.monthly_sales_target, daily_calls: row.daily_calls_target },
   };
 }
 export type RepItem = ReturnType<typeof repItem>;
@@ -121,6 +124,20 @@ export async function resetRepPassword(ctx: RepsContext, id: number, password: s
     await updateRep(tx, id, { passwordHash });
     await endRepSessions(tx, id, before.rep_id);
   });
+}
+
+/** The targets the rep's profile measures against; null clears one. */
+export function setTargets(ctx: RepsContext, id: number, targets: { monthly_sales: string | null; daily_calls: number | null }) {
+  return changeRep(ctx, id, 'rep.targets', (tx) =>
+    setRepTargets(tx, id, { monthlySales: targets.monthly_sales, dailyCalls: targets.daily_calls }),
+  );
+}
+
+/** A rep's day: the figures the rep's own "My day" shows, from the same function. */
+export async function repDayOf(ctx: RepsContext & { timeZone: string }, id: number, date: string | undefined) {
+  const rep = await repDetail(ctx, id);
+  const figures = await repDay(ctx.db, id, dayOf(date, ctx.now(), ctx.timeZone), ctx.timeZone);
+  return { rep: { id: rep.id, rep_id: rep.rep_id, name: rep.name }, ...figures };
 }
 
 export async function repStores(ctx: RepsContext, id: number) {
