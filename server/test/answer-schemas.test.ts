@@ -43,19 +43,28 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
+interface SchemaView {
+  type?: string;
+  properties?: Record<string, SchemaView>;
+  items?: SchemaView;
+  anyOf?: SchemaView[];
+}
+
 /** Holds a JSON answer to its schema and, for objects, to exactly the members the schema names. */
 function expectShape(schema: TSchema, value: unknown) {
   expect([...Value.Errors(schema, value)].map((e) => `${e.instancePath}: ${e.message}`)).toEqual([]);
-  if (schema.type === 'object' && value && typeof value === 'object') {
-    const props = schema['properties'] as Record<string, TSchema>;
-    expect(Object.keys(value).sort()).toEqual(Object.keys(props).sort());
-    for (const [name, member] of Object.entries(props)) {
-      const inner = (value as Record<string, unknown>)[name];
-      const objectSchema = member.anyOf?.find((s: TSchema) => s.type === 'object') ?? (member.type === 'object' ? member : null);
-      if (objectSchema && inner !== null) expectShape(objectSchema, inner);
-    }
+  expectMembers(schema as SchemaView, value);
+}
+
+function expectMembers(schema: SchemaView, value: unknown) {
+  if (schema.type === 'array' && Array.isArray(value) && schema.items) for (const item of value) expectMembers(schema.items, item);
+  if (schema.type !== 'object' || !schema.properties || value === null || typeof value !== 'object') return;
+  expect(Object.keys(value).sort()).toEqual(Object.keys(schema.properties).sort());
+  for (const [name, member] of Object.entries(schema.properties)) {
+    const inner = (value as Record<string, unknown>)[name];
+    const objectSchema = member.type === 'object' ? member : member.anyOf?.find((s) => s.type === 'object');
+    if (objectSchema && inner !== null) expectMembers(objectSchema, inner);
   }
-  if (schema.type === 'array' && Array.isArray(value)) for (const item of value) expectShape(schema['items'] as TSchema, item);
 }
 
 const get = async (url: string) => {
