@@ -1,11 +1,15 @@
 // `npm run bench [group…]`: prints figures, never pass/fail. Each figure module prints its own table; a group named
 // alone runs alone (memory then measures what it needs itself).
-import { browserFigures } from './browser.mjs';
-import { bundleFigures } from './bundle.mjs';
-import { memoryFigures } from './memory.mjs';
-import { photoFigures } from './photos.mjs';
-import { serverFigures } from './server.mjs';
-import { slowClientFigures } from './slow-clients.mjs';
+// What is stale is built first: the figure modules load the built server and application.
+import { buildIfNeeded } from '../scripts/build.mjs';
+
+if (!(await buildIfNeeded())) process.exit(1);
+const { browserFigures } = await import('./browser.mjs');
+const { bundleFigures } = await import('./bundle.mjs');
+const { memoryFigures } = await import('./memory.mjs');
+const { photoFigures } = await import('./photos.mjs');
+const { serverFigures } = await import('./server.mjs');
+const { slowClientFigures } = await import('./slow-clients.mjs');
 
 const groups = {
   bundle: bundleFigures,
