@@ -6,7 +6,7 @@ import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isoWithOffset } from '../src/lib/time.js';
 import { isoWithOffsetSql } from '../src/repositories/instants.js';
-import { DashboardInfo, Order, Store } from '../src/schemas/records.js';
+import { AuditProduct, DashboardInfo, Order, Product, Store } from '../src/schemas/records.js';
 import {
   createAgency,
   createProduct,
@@ -99,6 +99,20 @@ describe('answers written by the database', () => {
     expectShape(Type.Array(Store), wednesday);
     expect(wednesday.map((s: { id: number }) => s.id)).toEqual([full.repStoreId]);
     expect(await get('/api/reps/stores/getStoresForRep/Sunday')).toEqual([]);
+  });
+
+  it('the product lists of a visit, with and without a discount price, a category and a shelf price', async () => {
+    await createProduct(server, { productName: 'Tea "Best" \\', agencyPrice: '1500.50', discountPrice: '1400.00' });
+    await server.query(`UPDATE products SET for_audit = true, product_price = CASE WHEN id = $1 THEN NULL ELSE 1600 END`, [productId]);
+    const products = await get('/api/reps/products/');
+    expectShape(Type.Array(Product), products);
+    expect(products.map((p: { agencyPrice: string; discountPrice: string | null }) => [p.agencyPrice, p.discountPrice])).toEqual([
+      ['1000.00', null],
+      ['1500.50', '1400.00'],
+    ]);
+    const audit = await get('/api/reps/products/productsForAudit');
+    expectShape(Type.Array(AuditProduct), audit);
+    expect(audit.map((p: { productPrice: string | null }) => p.productPrice)).toEqual([null, '1600.00']);
   });
 
   it('the dashboard, and a saved customer in the list shape', async () => {
