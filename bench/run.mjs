@@ -6,6 +6,7 @@ import { buildIfNeeded } from '../scripts/build.mjs';
 if (!(await buildIfNeeded())) process.exit(1);
 const { browserFigures } = await import('./browser.mjs');
 const { bundleFigures } = await import('./bundle.mjs');
+const { capacityFigures } = await import('./capacity.mjs');
 const { memoryFigures } = await import('./memory.mjs');
 const { photoFigures } = await import('./photos.mjs');
 const { serverFigures } = await import('./server.mjs');
@@ -15,6 +16,7 @@ const groups = {
   bundle: bundleFigures,
   browser: browserFigures,
   server: serverFigures,
+  capacity: capacityFigures,
   memory: memoryFigures,
   photos: photoFigures,
   'slow-clients': slowClientFigures,

@@ -1,0 +1,229 @@
+// Capacity, measured: one server of 4 cores (one process pinned to them, then two processes of 2 cores each behind
+// one port, as PM2's cluster mode runs them), PostgreSQL and the load tool pinned to other cores, driven by the
+// requests of full visits (visit-mix.json) at rising rates. Each rate is offered for CAPACITY_STEP_SECONDS (default
+// 10); the runs stop at the first rate whose p99 reaches 200 ms or that fails a request, or after the last step.
+// Reps carried = the highest rate that kept the budget / a rep's peak rate (5× the mean of 25 visits in 10 hours).
+import { fork, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { root } from '../scripts/lib.mjs';
+import { freePort, pin, postgres, table } from './lib.mjs';
+import { addProducts, addStores, makeToken } from './seed.mjs';
+
+const MIX = JSON.parse(readFileSync(join(root, 'bench', 'visit-mix.json'), 'utf8'));
+const STEP_SECONDS = Number(process.env.CAPACITY_STEP_SECONDS ?? '10');
+const REPS_STEPS = (process.env.CAPACITY_REPS ?? '10000,25000,40000,60000,80000,100000,130000').split(',').map(Number);
+const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '200');
+const P99_BUDGET_MS = 200;
+const STORES_PER_REP = 300;
+const ORDER_LINES = 10;
+
+const requestsPerVisit = MIX.requests.reduce((n, r) => n + (r.times ?? 1), 0);
+/** Requests per second one rep sends at the day's peak. */
+const peakPerRep = ((MIX.visitsPerRepPerDay * requestsPerVisit) / (MIX.dayHours * 3600)) * MIX.peakOverMean;
+
+const cores = availableParallelism();
+const SERVER_CORES = '0-3';
+const PG_CORES = cores >= 12 ? '4-9' : '4';
+const LOAD_CORES = cores >= 12 ? `10-${cores - 1}` : '5';
+
+function psql(pg, sql) {
+  const result = spawnSync(join(pg.pgbin, 'psql'), [pg.url, '-v', 'ON_ERROR_STOP=1', '-qAt', '-c', sql], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(result.stderr);
+  return result.stdout.trim();
+}
+
+/** The postmaster and every process it has started, on the database's cores. */
+function pinPostgres(pg) {
+  if (!pg.pid) return false;
+  const children = spawnSync('pgrep', ['-P', String(pg.pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  return [pg.pid, ...children].every((pid) => pin(pid, PG_CORES));
+}
+
+/** A fresh database with one rep a connection, each with 300 stores and a token; 5,000 products. */
+async function prepare(pg) {
+  psql(pg, 'DROP SCHEMA IF EXISTS public CASCADE; DROP SCHEMA IF EXISTS drizzle CASCADE; DROP SCHEMA IF EXISTS pgboss CASCADE; CREATE SCHEMA public;');
+  const { openDatabase } = await import('../server/dist/db/index.js');
+  const { seedDemo } = await import('../server/dist/db/seed.js');
+  const { loadSettings } = await import('../server/dist/settings.js');
+  const settings = loadSettings({}, { dataDir: 'memory://', databaseUrl: null });
+  const database = await openDatabase({ databaseUrl: pg.url, dataDir: 'memory://' });
+  try {
+    await seedDemo(database.db, settings, new Date());
+    const q = (text, params) => database.query(text, params);
+    await q(
+      `INSERT INTO reps (rep_id, name, password_hash)
+       SELECT 'C' || lpad(g::text, 5, '0'), 'Capacity rep ' || g, (SELECT password_hash FROM reps ORDER BY id LIMIT 1)
+       FROM generate_series(1, $1::int) g`,
+      [CONNECTIONS],
+    );
+    const reps = [];
+    for (let i = 1; i <= CONNECTIONS; i++) {
+      const repId = `C${String(i).padStart(5, '0')}`;
+      await addStores(q, repId, STORES_PER_REP);
+      const token = await makeToken(q, repId);
+      const stores = await q(
+        `SELECT rs.id AS "repStore", rs.store FROM rep_stores rs JOIN reps r ON r.id = rs.rep
+         WHERE r.rep_id = $1 ORDER BY rs.id LIMIT $2`,
+        [repId, MIX.visitsPerRepPerDay],
+      );
+      reps.push({ token, stores });
+    }
+    await addProducts(q, { total: 5000, auditTotal: 2000, categoryCount: 20 });
+    const lines = await q(
+      `SELECT id, product_name AS "productName", agency_price::text AS "agencyPrice", discount_price::text AS "discountPrice"
+       FROM products WHERE active ORDER BY position, id LIMIT $1`,
+      [ORDER_LINES],
+    );
+    const [{ total }] = await q(
+      `SELECT sum(COALESCE(discount_price, agency_price) * 2)::numeric(14, 2)::text AS total FROM products WHERE id = ANY($1::int[])`,
+      [lines.map((l) => l.id)],
+    );
+    await q('ANALYZE');
+    return { reps, orderProducts: JSON.stringify(lines.map((l) => ({ ...l, qty: 2 }))), total };
+  } finally {
+    await database.close();
+  }
+}
+
+/** The visit as autocannon requests: each connection is one rep, going from store to store. */
+function visitRequests(data) {
+  let nextRep = 0;
+  const json = { 'content-type': 'application/json' };
+  const list = [];
+  for (const r of MIX.requests) {
+    for (let i = 0; i < (r.times ?? 1); i++) {
+      list.push({
+        method: r.method,
+        setupRequest(req, context) {
+          if (!context.rep) {
+            context.rep = data.reps[nextRep++ % data.reps.length];
+            context.visits = 0;
+          }
+          const store = context.rep.stores[context.visits % context.rep.stores.length];
+          const headers = { authorization: `Bearer ${context.rep.token}`, ...(r.key && { 'idempotency-key': randomUUID() }) };
+          const path = r.path.replace(':order', String(context.order)).replace(':visit', String(context.visit));
+          switch (r.name) {
+            case 'checkIn':
+              return { ...req, path, headers: { ...headers, ...json }, body: JSON.stringify({ store_id: store.repStore, lat: '-6.8161', lng: '39.2803' }) };
+            case 'order':
+              return {
+                ...req,
+                path,
+                headers: { ...headers, ...json },
+                body: JSON.stringify({ store_id: store.store, order_total: data.total, number_products: ORDER_LINES, order_products: data.orderProducts, type: 'direct' }),
+              };
+            case 'orderPayment':
+              return { ...req, path, headers: { ...headers, ...json }, body: JSON.stringify({ product_order_id: context.order, method: 'cash', amount: data.total }) };
+            case 'checkOut':
+              context.visits++;
+              return { ...req, path, headers };
+            default:
+              return { ...req, path, headers };
+          }
+        },
+        ...(r.name === 'checkIn' && {
+          onResponse(status, body, context) {
+            if (status === 200) context.visit = JSON.parse(body);
+          },
+        }),
+        ...(r.name === 'order' && {
+          onResponse(status, body, context) {
+            if (status === 200) context.order = JSON.parse(body).id;
+          },
+        }),
+      });
+    }
+  }
+  return list;
+}
+
+async function startServers(pg, processes) {
+  const port = await freePort();
+  const child = fork(join(root, 'bench', 'server-worker.mjs'), [], {
+    env: { ...process.env, BENCH_MODE: 'app', BENCH_PREPARED: '1', BENCH_DB_URL: pg.url, BENCH_WORKERS: String(processes), BENCH_PORT: String(port) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const info = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening`)));
+  });
+  let pinned = pin(child.pid, SERVER_CORES);
+  if (processes > 1) {
+    // Two cores each: the first process on 0-1, the second on 2-3, and so on; the primary only hands connections over.
+    info.pids.forEach((pid, i) => {
+      pinned = pin(pid, `${2 * i}-${2 * i + 1}`) && pinned;
+    });
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pinned,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function step(server, data, reps) {
+  const rate = Math.round(reps * peakPerRep);
+  const result = await autocannon({
+    url: server.url,
+    connections: CONNECTIONS,
+    duration: STEP_SECONDS,
+    overallRate: rate,
+    requests: visitRequests(data),
+  });
+  return {
+    reps,
+    rate,
+    achieved: result.requests.total / STEP_SECONDS,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+export async function capacityFigures() {
+  const pinnedLoad = pin(process.pid, LOAD_CORES);
+  const pg = await postgres();
+  const summary = [];
+  try {
+    const pinnedPg = pinPostgres(pg);
+    console.log(
+      `server on cores ${SERVER_CORES}, PostgreSQL on ${PG_CORES}${pinnedPg ? '' : ' (not pinned)'}, load tool on ${LOAD_CORES}${pinnedLoad ? '' : ' (not pinned)'}; ` +
+        `${requestsPerVisit} requests a visit (visit-mix.json), a rep's peak ${peakPerRep.toFixed(4)} req/s; ${CONNECTIONS} connections (one rep each), ${STEP_SECONDS} s a rate; latency in ms`,
+    );
+    for (const processes of [1, 2]) {
+      const data = await prepare(pg);
+      pinPostgres(pg);
+      const server = await startServers(pg, processes);
+      const rows = [];
+      let carried = 0;
+      try {
+        for (const reps of REPS_STEPS) {
+          const r = await step(server, data, reps);
+          const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
+          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), ok ? 'yes' : 'no']);
+          if (!ok) break;
+          carried = reps;
+        }
+      } finally {
+        await server.stop();
+      }
+      const label = processes === 1 ? '1 process on 4 cores' : '2 processes on 2 × 2 cores, one port';
+      console.log(`\n${label}${server.pinned ? '' : ' (not pinned)'}`);
+      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', 'within budget'], rows);
+      summary.push([label, carried ? String(carried) : `< ${REPS_STEPS[0]}`]);
+    }
+    console.log(`\nreps one 4-core server carries (p99 under ${P99_BUDGET_MS} ms, no failed request)`);
+    table(['deployment', 'reps'], summary);
+    return summary;
+  } finally {
+    pg.stop();
+  }
+}
