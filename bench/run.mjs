@@ -7,6 +7,7 @@ if (!(await buildIfNeeded())) process.exit(1);
 const { browserFigures } = await import('./browser.mjs');
 const { bundleFigures } = await import('./bundle.mjs');
 const { capacityFigures } = await import('./capacity.mjs');
+const { costCurveFigures } = await import('./cost-curves.mjs');
 const { memoryFigures } = await import('./memory.mjs');
 const { photoFigures } = await import('./photos.mjs');
 const { serverFigures } = await import('./server.mjs');
@@ -17,6 +18,7 @@ const groups = {
   browser: browserFigures,
   server: serverFigures,
   capacity: capacityFigures,
+  'cost-curves': costCurveFigures,
   memory: memoryFigures,
   photos: photoFigures,
   'slow-clients': slowClientFigures,
