@@ -89,56 +89,63 @@ async function prepare(pg) {
   }
 }
 
-/** The visit as autocannon requests: each connection is one rep, going from store to store. */
+/**
+ * The visit as autocannon requests: each connection is one rep, going from store to store. autocannon walks every
+ * connection through the same list from its start, which would send all reps to the same step at once (two hundred
+ * product lists together): so each slot of the list makes whatever request comes next in its own rep's visit, and each
+ * rep starts at a step of its own. A step that needs what its rep has not got yet (a visit to check out, an order to
+ * poll) asks for the dashboard instead, in the first visit only.
+ */
 function visitRequests(data) {
+  const steps = MIX.requests.flatMap((r) => Array.from({ length: r.times ?? 1 }, () => r));
   let nextRep = 0;
   const json = { 'content-type': 'application/json' };
-  const list = [];
-  for (const r of MIX.requests) {
-    for (let i = 0; i < (r.times ?? 1); i++) {
-      list.push({
-        method: r.method,
-        setupRequest(req, context) {
-          if (!context.rep) {
-            context.rep = data.reps[nextRep++ % data.reps.length];
-            context.visits = 0;
-          }
-          const store = context.rep.stores[context.visits % context.rep.stores.length];
-          const headers = { authorization: `Bearer ${context.rep.token}`, ...(r.key && { 'idempotency-key': randomUUID() }) };
-          const path = r.path.replace(':order', String(context.order)).replace(':visit', String(context.visit));
-          switch (r.name) {
-            case 'checkIn':
-              return { ...req, path, headers: { ...headers, ...json }, body: JSON.stringify({ store_id: store.repStore, lat: '-6.8161', lng: '39.2803' }) };
-            case 'order':
-              return {
-                ...req,
-                path,
-                headers: { ...headers, ...json },
-                body: JSON.stringify({ store_id: store.store, order_total: data.total, number_products: ORDER_LINES, order_products: data.orderProducts, type: 'direct' }),
-              };
-            case 'orderPayment':
-              return { ...req, path, headers: { ...headers, ...json }, body: JSON.stringify({ product_order_id: context.order, method: 'cash', amount: data.total }) };
-            case 'checkOut':
-              context.visits++;
-              return { ...req, path, headers };
-            default:
-              return { ...req, path, headers };
-          }
-        },
-        ...(r.name === 'checkIn' && {
-          onResponse(status, body, context) {
-            if (status === 200) context.visit = JSON.parse(body);
-          },
-        }),
-        ...(r.name === 'order' && {
-          onResponse(status, body, context) {
-            if (status === 200) context.order = JSON.parse(body).id;
-          },
-        }),
-      });
+  const dashboard = MIX.requests.find((r) => r.name === 'getDashboardInfo');
+  const make = (req, context) => {
+    if (!context.rep) {
+      const n = nextRep++;
+      context.rep = data.reps[n % data.reps.length];
+      context.step = (n * 7) % steps.length;
+      context.visits = 0;
     }
-  }
-  return list;
+    let r = steps[context.step % steps.length];
+    context.step++;
+    if ((r.path.includes(':order') || r.name === 'orderPayment') && context.order === undefined) r = dashboard;
+    if (r.path.includes(':visit') && context.visit === undefined) r = dashboard;
+    context.pending = r.name;
+    const store = context.rep.stores[context.visits % context.rep.stores.length];
+    const headers = { authorization: `Bearer ${context.rep.token}`, ...(r.key && { 'idempotency-key': randomUUID() }) };
+    const path = r.path.replace(':order', String(context.order)).replace(':visit', String(context.visit));
+    const base = { ...req, method: r.method, path };
+    switch (r.name) {
+      case 'checkIn':
+        return { ...base, headers: { ...headers, ...json }, body: JSON.stringify({ store_id: store.repStore, lat: '-6.8161', lng: '39.2803' }) };
+      case 'order':
+        return {
+          ...base,
+          headers: { ...headers, ...json },
+          body: JSON.stringify({ store_id: store.store, order_total: data.total, number_products: ORDER_LINES, order_products: data.orderProducts, type: 'direct' }),
+        };
+      case 'orderPayment': {
+        const order = context.order;
+        // Paid once: the next polls and payment wait for the next visit's order.
+        context.order = undefined;
+        return { ...base, headers: { ...headers, ...json }, body: JSON.stringify({ product_order_id: order, method: 'cash', amount: data.total }) };
+      }
+      case 'checkOut':
+        context.visits++;
+        context.visit = undefined;
+        return { ...base, headers };
+      default:
+        return { ...base, headers, body: undefined };
+    }
+  };
+  const onResponse = (status, body, context) => {
+    if (status !== 200) return;
+    if (context.pending === 'checkIn') context.visit = JSON.parse(body);
+    if (context.pending === 'order') context.order = JSON.parse(body).id;
+  };
+  return steps.map(() => ({ method: 'GET', setupRequest: make, onResponse }));
 }
 
 async function startServers(pg, processes) {

@@ -168,7 +168,7 @@ function pgbenchScripts() {
 SELECT COALESCE(json_agg(json_build_object('id', rs.id, 'store_id', s.id, 'storeName', s.store_name,
   'contactPerson', s.contact_person, 'phoneNumber', s.phone_number, 'storeAddress', s.store_address,
   'storeType', s.store_type, 'last_product_order', CASE WHEN lo.id IS NULL THEN NULL ELSE json_build_object('id', lo.id,
-  'order_total', lo.order_total::text, 'store_id', lo.store, 'date_ordered', to_char(lo.date_ordered, 'YYYY-MM-DD"T"HH24:MI:SS'),
+  'order_total', lo.order_total::text, 'store_id', lo.store, 'date_ordered', replace(to_char(lo.date_ordered, 'YYYY-MM-DD"T"HH24.MI.SS'), '.', chr(58)),
   'order_products', lo.order_products::text, 'number_products', lo.number_products, 'type', lo.type) END,
   'location_id', tv.id, 'discount_allowed', s.discount_allowed, 'agency', CASE WHEN a.id IS NULL THEN NULL ELSE
   json_build_object('id', a.id, 'name', a.name, 'discountThreshold', a.discount_threshold::float8) END, 'callDay', rs.call_day)
