@@ -1,8 +1,9 @@
-// Capacity, measured: one server of 4 cores (one process pinned to them, then two processes of 2 cores each behind
-// one port, as PM2's cluster mode runs them), PostgreSQL and the load tool pinned to other cores, driven by the
-// requests of full visits (visit-mix.json) at rising rates. Each rate is offered for CAPACITY_STEP_SECONDS (default
-// 10); the runs stop at the first rate whose p99 reaches 200 ms or that fails a request, or after the last step.
-// Reps carried = the highest rate that kept the budget / a rep's peak rate (5× the mean of 25 visits in 10 hours).
+// Capacity, measured: one server of 4 cores (one process pinned to them; two processes of 2 cores each; four of one
+// core each; the several behind one port as PM2's cluster mode runs them), PostgreSQL and the load tool pinned to other
+// cores, driven by the requests of full visits (visit-mix.json) at rising rates. Each rate is offered for
+// CAPACITY_STEP_SECONDS (default 10); a run stops at the first rate whose p99 reaches 200 ms, that fails a request or
+// that is not served in full, or after the last step. Reps carried = the highest rate that kept the budget / a rep's
+// peak rate (5× the mean of 25 visits in 10 hours).
 import { fork, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { addProducts, addStores, makeToken } from './seed.mjs';
 
 const MIX = JSON.parse(readFileSync(join(root, 'bench', 'visit-mix.json'), 'utf8'));
 const STEP_SECONDS = Number(process.env.CAPACITY_STEP_SECONDS ?? '10');
-const REPS_STEPS = (process.env.CAPACITY_REPS ?? '10000,25000,40000,60000,80000,100000,130000').split(',').map(Number);
+const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,4000,6000,8000,10000,15000,20000,30000,50000,75000,100000').split(',').map(Number);
 const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '200');
 const P99_BUDGET_MS = 200;
 const STORES_PER_REP = 300;
@@ -154,15 +155,21 @@ async function startServers(pg, processes) {
     env: { ...process.env, BENCH_MODE: 'app', BENCH_PREPARED: '1', BENCH_DB_URL: pg.url, BENCH_WORKERS: String(processes), BENCH_PORT: String(port) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  let timer;
   const info = await new Promise((resolve, reject) => {
     child.once('message', resolve);
     child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening`)));
-  });
+    timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the server did not listen within 120 s'));
+    }, 120_000);
+  }).finally(() => clearTimeout(timer));
   let pinned = pin(child.pid, SERVER_CORES);
   if (processes > 1) {
-    // Two cores each: the first process on 0-1, the second on 2-3, and so on; the primary only hands connections over.
+    // 4 / processes cores each (0-1 and 2-3 for two); the primary only hands connections over.
+    const each = 4 / processes;
     info.pids.forEach((pid, i) => {
-      pinned = pin(pid, `${2 * i}-${2 * i + 1}`) && pinned;
+      pinned = pin(pid, each === 1 ? String(i) : `${each * i}-${each * i + each - 1}`) && pinned;
     });
   }
   return {
@@ -174,6 +181,26 @@ async function startServers(pg, processes) {
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** One rep's visits, one request after another: the time of each request of the mix, unloaded. */
+async function visitOneByOne(server, data, visits = 3) {
+  const [slot] = visitRequests(data);
+  const context = {};
+  const times = new Map();
+  for (let i = 0; i < visits * MIX.requests.reduce((n, r) => n + (r.times ?? 1), 0); i++) {
+    const req = slot.setupRequest({}, context);
+    const started = performance.now();
+    const res = await fetch(server.url + req.path, { method: req.method, headers: req.headers, body: req.body });
+    const text = await res.text();
+    const ms = performance.now() - started;
+    slot.onResponse(res.status, text, context);
+    const entry = times.get(context.pending) ?? { ms: [], status: new Set() };
+    entry.ms.push(ms);
+    entry.status.add(res.status);
+    times.set(context.pending, entry);
+  }
+  return [...times].map(([name, { ms, status }]) => [name, String(ms.length), (ms.reduce((a, b) => a + b, 0) / ms.length).toFixed(1), [...status].join(', ')]);
 }
 
 async function step(server, data, reps) {
@@ -205,13 +232,19 @@ export async function capacityFigures() {
       `server on cores ${SERVER_CORES}, PostgreSQL on ${PG_CORES}${pinnedPg ? '' : ' (not pinned)'}, load tool on ${LOAD_CORES}${pinnedLoad ? '' : ' (not pinned)'}; ` +
         `${requestsPerVisit} requests a visit (visit-mix.json), a rep's peak ${peakPerRep.toFixed(4)} req/s; ${CONNECTIONS} connections (one rep each), ${STEP_SECONDS} s a rate; latency in ms`,
     );
-    for (const processes of [1, 2]) {
+    for (const processes of [1, 2, 4]) {
       const data = await prepare(pg);
       pinPostgres(pg);
       const server = await startServers(pg, processes);
       const rows = [];
       let carried = 0;
       try {
+        if (processes === 1) {
+          console.log('\nthe requests of a visit one after another, unloaded (1 process)');
+          table(['request', 'sent', 'mean ms', 'status'], await visitOneByOne(server, data));
+        }
+        // Not counted: the processes' first seconds, while the code is compiled and the connections opened.
+        await step(server, data, REPS_STEPS[0]);
         for (const reps of REPS_STEPS) {
           const r = await step(server, data, reps);
           const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
@@ -222,7 +255,11 @@ export async function capacityFigures() {
       } finally {
         await server.stop();
       }
-      const label = processes === 1 ? '1 process on 4 cores' : '2 processes on 2 × 2 cores, one port';
+      const label = {
+        1: '1 process on 4 cores',
+        2: '2 processes on 2 × 2 cores, one port',
+        4: '4 processes on 4 × 1 core, one port',
+      }[processes];
       console.log(`\n${label}${server.pinned ? '' : ' (not pinned)'}`);
       table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', 'within budget'], rows);
       summary.push([label, carried ? String(carried) : `< ${REPS_STEPS[0]}`]);

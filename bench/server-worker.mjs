@@ -127,7 +127,15 @@ if (workers <= 1) {
   // One database preparation, then the workers; each opens its own connection pool.
   let token = null;
   let bodies = {};
-  if (!prepared) {
+  if (prepared) {
+    // One start of the application before the workers: the job queue creates its schema once, not in a race of
+    // workers starting together.
+    const database = await openDatabase({ databaseUrl, dataDir: 'memory://', databasePoolSize: settings.databasePoolSize });
+    const app = await buildApp({ settings, database, now });
+    await app.ready();
+    await app.close();
+    await database.close();
+  } else {
     const database = await openDatabase({ databaseUrl, dataDir: 'memory://', databasePoolSize: settings.databasePoolSize });
     token = await prepare(database);
     ({ bodies } = await requestsAndAnswers(database, token));
