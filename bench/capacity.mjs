@@ -9,14 +9,15 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
+import http from 'node:http';
 import { root } from '../scripts/lib.mjs';
-import { freePort, pin, postgres, table } from './lib.mjs';
+import { freePort, percentile, pin, postgres, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
 
 const MIX = JSON.parse(readFileSync(join(root, 'bench', 'visit-mix.json'), 'utf8'));
 const STEP_SECONDS = Number(process.env.CAPACITY_STEP_SECONDS ?? '10');
-const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,4000,6000,8000,10000,15000,20000,30000,50000,75000,100000').split(',').map(Number);
+const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,5000,10000,15000,20000,30000,50000,75000,100000').split(',').map(Number);
+/** Reps at work at once, one connection each. */
 const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '200');
 const P99_BUDGET_MS = 200;
 const STORES_PER_REP = 300;
@@ -203,22 +204,89 @@ async function visitOneByOne(server, data, visits = 3) {
   return [...times].map(([name, { ms, status }]) => [name, String(ms.length), (ms.reduce((a, b) => a + b, 0) / ms.length).toFixed(1), [...status].join(', ')]);
 }
 
+/** One request over a kept-alive connection: its status and body. */
+function send(agent, base, req) {
+  return new Promise((resolve, reject) => {
+    const url = new URL(req.path, base);
+    const r = http.request(url, { method: req.method, headers: req.headers, agent }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, body }));
+      res.on('error', reject);
+    });
+    r.setTimeout(10_000, () => r.destroy(new Error('timed out')));
+    r.on('error', reject);
+    r.end(req.body);
+  });
+}
+
+/**
+ * One rate, offered evenly: a request every 1/rate s (not a burst at the start of each second, as autocannon's rate
+ * limit sends them), each by the next rep that has none under way, every rep making its visit's requests in order. A
+ * request that finds every rep still waiting counts as failed: the server is not keeping up.
+ */
 async function step(server, data, reps) {
   const rate = Math.round(reps * peakPerRep);
-  const result = await autocannon({
-    url: server.url,
-    connections: CONNECTIONS,
-    duration: STEP_SECONDS,
-    overallRate: rate,
-    requests: visitRequests(data),
+  const [slot] = visitRequests(data);
+  const contexts = Array.from({ length: CONNECTIONS }, () => ({}));
+  const busy = new Array(CONNECTIONS).fill(false);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies = [];
+  let failed = 0;
+  let sent = 0;
+  let next = 0;
+  const total = Math.floor(STEP_SECONDS * rate);
+  const inflight = new Set();
+  const start = performance.now();
+  await new Promise((resolve) => {
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
+      while (sent < due) {
+        sent++;
+        let tried = 0;
+        while (tried < CONNECTIONS && busy[next]) {
+          next = (next + 1) % CONNECTIONS;
+          tried++;
+        }
+        if (tried === CONNECTIONS) {
+          failed++;
+          continue;
+        }
+        const i = next;
+        next = (next + 1) % CONNECTIONS;
+        busy[i] = true;
+        const context = contexts[i];
+        const req = slot.setupRequest({}, context);
+        const started = performance.now();
+        const done = send(agent, server.url, req)
+          .then(
+            ({ status, body }) => {
+              latencies.push(performance.now() - started);
+              if (status < 200 || status > 299) failed++;
+              slot.onResponse(status, body, context);
+            },
+            () => failed++,
+          )
+          .finally(() => {
+            busy[i] = false;
+            inflight.delete(done);
+          });
+        inflight.add(done);
+      }
+      if (sent < total) setTimeout(tick, 1);
+      else Promise.all(inflight).then(resolve);
+    };
+    tick();
   });
+  agent.destroy();
   return {
     reps,
     rate,
-    achieved: result.requests.total / STEP_SECONDS,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
+    achieved: latencies.length / ((performance.now() - start) / 1000),
+    p50: Math.round(percentile(latencies, 50)),
+    p99: Math.round(percentile(latencies, 99)),
+    failed,
   };
 }
 
