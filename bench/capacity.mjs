@@ -92,11 +92,10 @@ async function prepare(pg) {
 }
 
 /**
- * The visit as autocannon requests: each connection is one rep, going from store to store. autocannon walks every
- * connection through the same list from its start, which would send all reps to the same step at once (two hundred
- * product lists together): so each slot of the list makes whatever request comes next in its own rep's visit, and each
- * rep starts at a step of its own. A step that needs what its rep has not got yet (a visit to check out, an order to
- * poll) asks for the dashboard instead, in the first visit only.
+ * The visit as requests: each rep goes from store to store. One slot makes whatever request comes next in its rep's
+ * visit, and each rep starts at a step of its own, so that the reps do not all ask for the same list at once. A step
+ * that needs what its rep has not got yet (a visit to check out, an order to poll) asks for the dashboard instead, in
+ * the first visit only.
  */
 function visitRequests(data) {
   const steps = MIX.requests.flatMap((r) => Array.from({ length: r.times ?? 1 }, () => r));
@@ -147,12 +146,14 @@ function visitRequests(data) {
     if (context.pending === 'checkIn') context.visit = JSON.parse(body);
     if (context.pending === 'order') context.order = JSON.parse(body).id;
   };
-  return steps.map(() => ({ method: 'GET', setupRequest: make, onResponse }));
+  return [{ setupRequest: make, onResponse }];
 }
 
 async function startServers(pg, processes) {
   const port = await freePort();
   const child = fork(join(root, 'bench', 'server-worker.mjs'), [], {
+    // CAPACITY_CPU_PROF=<folder>: each server process writes its CPU profile there when it stops.
+    execArgv: process.env.CAPACITY_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.CAPACITY_CPU_PROF}`] : [],
     env: { ...process.env, BENCH_MODE: 'app', BENCH_PREPARED: '1', BENCH_DB_URL: pg.url, BENCH_WORKERS: String(processes), BENCH_PORT: String(port) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -300,7 +301,8 @@ export async function capacityFigures() {
       `server on cores ${SERVER_CORES}, PostgreSQL on ${PG_CORES}${pinnedPg ? '' : ' (not pinned)'}, load tool on ${LOAD_CORES}${pinnedLoad ? '' : ' (not pinned)'}; ` +
         `${requestsPerVisit} requests a visit (visit-mix.json), a rep's peak ${peakPerRep.toFixed(4)} req/s; ${CONNECTIONS} connections (one rep each), ${STEP_SECONDS} s a rate; latency in ms`,
     );
-    for (const processes of [1, 2, 4]) {
+    const deployments = (process.env.CAPACITY_PROCESSES ?? '1,2,4').split(',').map(Number);
+    for (const processes of deployments) {
       const data = await prepare(pg);
       pinPostgres(pg);
       const server = await startServers(pg, processes);

@@ -89,11 +89,13 @@ export async function serverFigures() {
   const memory = [];
   const results = [];
   try {
+    // BENCH_SETUPS picks some of them: pglite, postgres, postgres-all (one process per core).
+    const only = process.env.BENCH_SETUPS?.split(',');
     const setups = [
-      { db: 'PGlite', dbUrl: null, workers: 1 },
-      { db: 'PostgreSQL', dbUrl: pg.url, workers: 1 },
-      { db: 'PostgreSQL', dbUrl: pg.url, workers: cores },
-    ];
+      { name: 'pglite', db: 'PGlite', dbUrl: null, workers: 1 },
+      { name: 'postgres', db: 'PostgreSQL', dbUrl: pg.url, workers: 1 },
+      { name: 'postgres-all', db: 'PostgreSQL', dbUrl: pg.url, workers: cores },
+    ].filter((setup) => !only || only.includes(setup.name));
     for (const setup of setups) {
       const measured = {};
       for (const mode of ['app', 'bare']) {
