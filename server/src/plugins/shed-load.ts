@@ -16,11 +16,9 @@ export interface ShedLoadOptions {
 /**
  * The embedded database works one statement at a time for the whole process: under more load than it can serve,
  * requests would pile up behind it until clients gave up on them. A bounded line in front of it instead: what cannot
- * start in time is refused at once with 503 and Retry-After, which the app answers by trying again later. One request
- * at work at a time: its statements run on the process's own thread, and while several requests keep statements
- * queued the event loop does not come round to reading new requests or to firing the refusals' timers.
+ * start in time is refused at once with 503 and Retry-After, which the app answers by trying again later.
  */
-export const EMBEDDED_DATABASE_LINE: ShedLoadOptions = { concurrency: 1, queueLength: 256, maxWaitMs: 1000, retryAfterSeconds: 1 };
+export const EMBEDDED_DATABASE_LINE: ShedLoadOptions = { concurrency: 4, queueLength: 256, maxWaitMs: 1000, retryAfterSeconds: 1 };
 
 export const BUSY_MESSAGE = 'The server is busy; please try again in a moment';
 
