@@ -32,7 +32,6 @@ const productionEnv = {
   PELBRIX_URL: 'https://127.0.0.1:9/',
   PELBRIX_SECRET: randomBytes(32).toString('hex'),
   UPLOAD_DIR: join(tmpdir(), 'orvane-bench-uploads'),
-  ...(process.env.BENCH_POOL && { DATABASE_POOL_SIZE: process.env.BENCH_POOL }),
 };
 const settings = loadSettings(databaseUrl ? productionEnv : {}, {
   port,
