@@ -1,6 +1,6 @@
 // Helpers of the benchmarks: free ports, a private PostgreSQL cluster, percentiles, and table printing.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, chownSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, chownSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,7 +39,7 @@ const PG_USER = 'orvane_bench';
  * unprivileged user (initdb refuses root), listening on 127.0.0.1 on a free port, removed by `stop()`.
  */
 export async function postgres() {
-  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, pgbin: PGBIN, stop() {} };
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, pgbin: PGBIN, pid: null, stop() {} };
   if (!existsSync(join(PGBIN, 'initdb'))) throw new Error(`no PostgreSQL 15 at ${PGBIN}; set BENCH_DATABASE_URL`);
   const asRoot = process.getuid?.() === 0;
   if (asRoot && spawnSync('id', [PG_USER]).status !== 0) {
@@ -61,6 +61,8 @@ export async function postgres() {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     pgbin: PGBIN,
+    /** The postmaster's process id (its first line of postmaster.pid). */
+    pid: Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       try {
         asPg('pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', 'stop']);
@@ -69,4 +71,10 @@ export async function postgres() {
       }
     },
   };
+}
+
+/** Pins a process and all its threads to the given cores (`taskset` list, e.g. "0-3"); false when it could not. */
+export function pin(pid, cores) {
+  if (!pid) return false;
+  return spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' }).status === 0;
 }

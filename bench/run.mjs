@@ -1,19 +1,27 @@
 // `npm run bench [group…]`: prints figures, never pass/fail. Each figure module prints its own table; a group named
 // alone runs alone (memory then measures what it needs itself).
-import { adminBundleFigures } from './admin-bundle.mjs';
-import { adminFigures } from './admin.mjs';
-import { browserFigures } from './browser.mjs';
-import { bundleFigures } from './bundle.mjs';
-import { memoryFigures } from './memory.mjs';
-import { photoFigures } from './photos.mjs';
-import { serverFigures } from './server.mjs';
-import { slowClientFigures } from './slow-clients.mjs';
+// What is stale is built first: the figure modules load the built server and application.
+import { buildIfNeeded } from '../scripts/build.mjs';
+
+if (!(await buildIfNeeded())) process.exit(1);
+const { adminBundleFigures } = await import('./admin-bundle.mjs');
+const { adminFigures } = await import('./admin.mjs');
+const { browserFigures } = await import('./browser.mjs');
+const { bundleFigures } = await import('./bundle.mjs');
+const { capacityFigures } = await import('./capacity.mjs');
+const { costCurveFigures } = await import('./cost-curves.mjs');
+const { memoryFigures } = await import('./memory.mjs');
+const { photoFigures } = await import('./photos.mjs');
+const { serverFigures } = await import('./server.mjs');
+const { slowClientFigures } = await import('./slow-clients.mjs');
 
 const groups = {
   bundle: bundleFigures,
   'admin-bundle': adminBundleFigures,
   browser: browserFigures,
   server: serverFigures,
+  capacity: capacityFigures,
+  'cost-curves': costCurveFigures,
   memory: memoryFigures,
   photos: photoFigures,
   'slow-clients': slowClientFigures,

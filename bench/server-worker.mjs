@@ -19,6 +19,8 @@ import { addProducts, addStores, makeToken } from './seed.mjs';
 import { ENDPOINTS } from './endpoints.mjs';
 
 const mode = process.env.BENCH_MODE ?? 'app';
+// The database was prepared by the caller (the capacity runs): the application only, as deployed.
+const prepared = process.env.BENCH_PREPARED === '1';
 const workers = Number(process.env.BENCH_WORKERS ?? '1');
 const port = Number(process.env.BENCH_PORT);
 const databaseUrl = process.env.BENCH_DB_URL || null;
@@ -102,6 +104,11 @@ async function bareApp(database, answers) {
 
 async function serve(token) {
   const database = await openDatabase({ databaseUrl, dataDir: 'memory://', databasePoolSize: settings.databasePoolSize });
+  if (prepared) {
+    const app = await buildApp({ settings, database, now });
+    await app.listen({ port, host: '127.0.0.1' });
+    return { token: null, bodies: {} };
+  }
   if (!token) token = await prepare(database);
   const { bodies, answers } = await requestsAndAnswers(database, token);
   const app = mode === 'bare' ? await bareApp(database, answers) : await buildApp({ settings, database, now });
@@ -117,14 +124,26 @@ if (workers <= 1) {
   process.send?.({ ready: true, token, bodies, pids: [process.pid] });
 } else if (cluster.isPrimary) {
   // One database preparation, then the workers; each opens its own connection pool.
-  const database = await openDatabase({ databaseUrl, dataDir: 'memory://', databasePoolSize: settings.databasePoolSize });
-  const token = await prepare(database);
-  const { bodies } = await requestsAndAnswers(database, token);
-  await database.close();
+  let token = null;
+  let bodies = {};
+  if (prepared) {
+    // One start of the application before the workers: the job queue creates its schema once, not in a race of
+    // workers starting together.
+    const database = await openDatabase({ databaseUrl, dataDir: 'memory://', databasePoolSize: settings.databasePoolSize });
+    const app = await buildApp({ settings, database, now });
+    await app.ready();
+    await app.close();
+    await database.close();
+  } else {
+    const database = await openDatabase({ databaseUrl, dataDir: 'memory://', databasePoolSize: settings.databasePoolSize });
+    token = await prepare(database);
+    ({ bodies } = await requestsAndAnswers(database, token));
+    await database.close();
+  }
   let ready = 0;
   const pids = [];
   for (let i = 0; i < workers; i++) {
-    const worker = cluster.fork({ BENCH_TOKEN: token });
+    const worker = cluster.fork({ BENCH_TOKEN: token ?? '' });
     pids.push(worker.process.pid);
     worker.on('message', (message) => {
       if (message === 'listening' && ++ready === workers) process.send?.({ ready: true, token, bodies, pids });

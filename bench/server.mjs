@@ -3,6 +3,7 @@
 // same token check) measured in the same run; the servers' resident memory under that load; and pgbench's ceiling
 // for the equivalent statements. Bounded runs on 127.0.0.1 (BENCH_SECONDS, BENCH_CONNECTIONS).
 import { fork, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -51,7 +52,10 @@ async function startWorker({ mode, dbUrl, workers }) {
   };
 }
 
-async function load(server, endpoint) {
+/** The rep writes measured again with an Idempotency-Key (a new one each request), as the phone sends them. */
+const KEYED = ['checkIn', 'order'];
+
+async function load(server, endpoint, { key = false } = {}) {
   let peakRss = rssOf(server.pids);
   const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, rssOf(server.pids));
@@ -65,10 +69,15 @@ async function load(server, endpoint) {
     workers: server.pids.length > 2 ? 4 : undefined,
     headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
     ...(server.bodies[endpoint.name] && { body: server.bodies[endpoint.name] }),
+    ...(key && {
+      requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'idempotency-key': randomUUID() } }) }],
+    }),
   });
   clearInterval(sampler);
-  const bad = result.non2xx + result.errors + result.timeouts;
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad, peakRss };
+  // A 503 with Retry-After is the server's own refusal of what it cannot serve in time; anything else is a failure.
+  const refused = result.statusCodeStats?.['503']?.count ?? 0;
+  const bad = result.non2xx - refused + result.errors + result.timeouts;
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad, refused, peakRss };
 }
 
 const MB = (b) => `${(b / 1048576).toFixed(0)} MB`;
@@ -80,11 +89,13 @@ export async function serverFigures() {
   const memory = [];
   const results = [];
   try {
+    // BENCH_SETUPS picks some of them: pglite, postgres, postgres-all (one process per core).
+    const only = process.env.BENCH_SETUPS?.split(',');
     const setups = [
-      { db: 'PGlite', dbUrl: null, workers: 1 },
-      { db: 'PostgreSQL', dbUrl: pg.url, workers: 1 },
-      { db: 'PostgreSQL', dbUrl: pg.url, workers: cores },
-    ];
+      { name: 'pglite', db: 'PGlite', dbUrl: null, workers: 1 },
+      { name: 'postgres', db: 'PostgreSQL', dbUrl: pg.url, workers: 1 },
+      { name: 'postgres-all', db: 'PostgreSQL', dbUrl: pg.url, workers: cores },
+    ].filter((setup) => !only || only.includes(setup.name));
     for (const setup of setups) {
       const measured = {};
       for (const mode of ['app', 'bare']) {
@@ -96,32 +107,42 @@ export async function serverFigures() {
           for (const endpoint of ENDPOINTS) {
             measured[`${mode}:${endpoint.name}`] = await load(server, endpoint);
           }
+          // Several load threads cannot take a function that makes each request's key: one process only.
+          if (mode === 'app' && setup.workers === 1) {
+            for (const endpoint of ENDPOINTS.filter((e) => KEYED.includes(e.name))) {
+              measured[`keyed:${endpoint.name}`] = await load(server, endpoint, { key: true });
+            }
+          }
           const peak = Math.max(...ENDPOINTS.map((e) => measured[`${mode}:${e.name}`].peakRss));
           memory.push([`${setup.db}, ${setup.workers} process${setup.workers > 1 ? 'es' : ''}`, mode === 'app' ? 'application' : 'floor', MB(idle), MB(peak)]);
         } finally {
           await server.stop();
         }
       }
+      const row = (name, app, bare) => [
+        name,
+        setup.db,
+        String(setup.workers),
+        app.rps.toFixed(0),
+        `${app.p50} / ${app.p99}`,
+        bare.rps.toFixed(0),
+        `${bare.p50} / ${bare.p99}`,
+        `${((app.rps / bare.rps) * 100).toFixed(0)} %`,
+        String(app.bad + bare.bad),
+        String(app.refused + bare.refused),
+      ];
       for (const endpoint of ENDPOINTS) {
         const app = measured[`app:${endpoint.name}`];
         const bare = measured[`bare:${endpoint.name}`];
         results.push({ ...setup, endpoint: endpoint.name, app, bare });
-        rows.push([
-          endpoint.name,
-          setup.db,
-          String(setup.workers),
-          app.rps.toFixed(0),
-          `${app.p50} / ${app.p99}`,
-          bare.rps.toFixed(0),
-          `${bare.p50} / ${bare.p99}`,
-          `${((app.rps / bare.rps) * 100).toFixed(0)} %`,
-          String(app.bad + bare.bad),
-        ]);
+        rows.push(row(endpoint.name, app, bare));
+        const keyed = measured[`keyed:${endpoint.name}`];
+        if (keyed) rows.push(row(`${endpoint.name} + Idempotency-Key`, keyed, bare));
       }
     }
     console.log(`${connections} connections, ${seconds} s a run, ${cores} cores; latency in ms`);
-    table(['endpoint', 'database', 'processes', 'req/s', 'p50 / p99', 'floor req/s', 'floor p50 / p99', 'of floor', 'failed'], rows);
-    repsEstimate(results);
+    table(['endpoint', 'database', 'processes', 'req/s', 'p50 / p99', 'floor req/s', 'floor p50 / p99', 'of floor', 'failed', 'refused (503)'], rows);
+    console.log('(the reps a 4-core server carries: the capacity group measures them)');
     console.log('\npgbench: the database\'s own ceiling for the equivalent statements');
     resetDatabase(pg);
     const ceiling = await pgbenchFigures(pg);
@@ -129,27 +150,6 @@ export async function serverFigures() {
   } finally {
     pg.stop();
   }
-}
-
-/**
- * Reps one 4-core server carries: a rep makes 25 visits of about 15 requests in a 10-hour day, and the peak is 5× the
- * day's mean rate. The requests are taken as an even mix of the measured endpoints (harmonic mean of their rates), on
- * PostgreSQL, scaled to 4 cores from one process (×4, if it scaled perfectly) and from one process per core (×4/cores;
- * pessimistic, since the database and the load tool shared those cores).
- */
-function repsEstimate(results) {
-  const peakPerRep = ((25 * 15) / (10 * 3600)) * 5;
-  const mix = (workers) => {
-    const rates = results.filter((r) => r.db === 'PostgreSQL' && r.workers === workers).map((r) => r.app.rps);
-    return rates.length / rates.reduce((sum, rate) => sum + 1 / rate, 0);
-  };
-  const one = mix(1) * 4;
-  const many = (mix(cores) * 4) / cores;
-  console.log(`\nreps per 4-core server (peak ${peakPerRep.toFixed(4)} req/s a rep; even mix of ${ENDPOINTS.map((e) => e.name).join(', ')})`);
-  table(['scaled from', 'mixed req/s on 4 cores', 'reps'], [
-    ['one process, ×4', one.toFixed(0), (one / peakPerRep).toFixed(0)],
-    [`${cores} processes, ×4/${cores}`, many.toFixed(0), (many / peakPerRep).toFixed(0)],
-  ]);
 }
 
 function psql(pg, sql) {
@@ -167,14 +167,20 @@ function pgbenchScripts() {
   const token = `SELECT r.id, r.rep_id, r.name, t.expires_at FROM tokens t JOIN reps r ON r.id = t.rep WHERE t.token_hash = :hash LIMIT 1;`;
   return {
     getStoresForRep: `${token}
-SELECT rs.id, s.id, s.store_name, s.contact_person, s.phone_number, s.store_address, s.store_type, s.discount_allowed,
-       rs.call_day, a.id, a.name, a.discount_threshold, tv.id, lo.*
+SELECT COALESCE(json_agg(json_build_object('id', rs.id, 'store_id', s.id, 'storeName', s.store_name,
+  'contactPerson', s.contact_person, 'phoneNumber', s.phone_number, 'storeAddress', s.store_address,
+  'storeType', s.store_type, 'last_product_order', CASE WHEN lo.id IS NULL THEN NULL ELSE json_build_object('id', lo.id,
+  'order_total', lo.order_total::text, 'store_id', lo.store, 'date_ordered', replace(to_char(lo.date_ordered, 'YYYY-MM-DD"T"HH24.MI.SS'), '.', chr(58)),
+  'order_products', lo.order_products::text, 'number_products', lo.number_products, 'type', lo.type) END,
+  'location_id', tv.id, 'discount_allowed', s.discount_allowed, 'agency', CASE WHEN a.id IS NULL THEN NULL ELSE
+  json_build_object('id', a.id, 'name', a.name, 'discountThreshold', a.discount_threshold::float8) END, 'callDay', rs.call_day)
+  ORDER BY s.store_name, rs.id), '[]')::text
 FROM rep_stores rs JOIN stores s ON s.id = rs.store LEFT JOIN agencies a ON a.id = s.agency
 LEFT JOIN LATERAL (SELECT o.id, o.order_total, o.store, o.date_ordered, o.order_products, o.number_products, o.type
   FROM orders o WHERE o.store = s.id AND o.rep = :rep ORDER BY o.date_ordered DESC, o.id DESC LIMIT 1) lo ON true
 LEFT JOIN LATERAL (SELECT v.id FROM visits v WHERE v.rep_store = rs.id AND v.checked_in_at >= current_date
   AND v.checked_in_at < current_date + 1 ORDER BY v.checked_in_at DESC, v.id DESC LIMIT 1) tv ON true
-WHERE rs.rep = :rep ORDER BY s.store_name, rs.id;
+WHERE rs.rep = :rep;
 `,
     getDashboardInfo: `${token}
 SELECT count(*) FROM rep_stores WHERE rep = :rep AND call_day = 'Monday';
@@ -183,20 +189,23 @@ SELECT type, COALESCE(SUM(order_total), 0)::numeric(14, 2)::text FROM orders WHE
   AND date_ordered >= current_date AND date_ordered < current_date + 1 GROUP BY type;
 `,
     checkIn: `${token}
-SELECT rs.id FROM rep_stores rs WHERE rs.id = :store AND rs.rep = :rep;
-INSERT INTO visits (rep, rep_store, lat, lng, checked_in_at) VALUES (:rep, :store, '-6.8161', '39.2803', now()) RETURNING id;
+INSERT INTO visits (rep, rep_store, lat, lng, checked_in_at)
+  SELECT rs.rep, rs.id, '-6.8161', '39.2803', now() FROM rep_stores rs WHERE rs.id = :store AND rs.rep = :rep RETURNING id;
 `,
     order: `${token}
-BEGIN;
-SELECT s.id, s.store_name, s.discount_allowed, a.discount_threshold FROM rep_stores rs JOIN stores s ON s.id = rs.store
-  LEFT JOIN agencies a ON a.id = s.agency WHERE rs.rep = :rep AND rs.store = :shop LIMIT 1;
-SELECT id, agency_price, discount_price FROM products WHERE id IN (1, 2, 3, 4, 5, 6, 7, 8, 9, 10) AND active;
-INSERT INTO orders (rep, store, type, order_total, number_products, order_products, date_ordered)
+SELECT (SELECT json_build_object('id', s.id, 'storeName', s.store_name, 'discountAllowed', s.discount_allowed,
+    'discountThreshold', a.discount_threshold::text) FROM rep_stores rs JOIN stores s ON s.id = rs.store
+    LEFT JOIN agencies a ON a.id = s.agency WHERE rs.rep = :rep AND rs.store = :shop LIMIT 1),
+  (SELECT json_agg(json_build_object('id', id, 'agencyPrice', agency_price::text, 'discountPrice', discount_price::text))
+    FROM products WHERE id = ANY('{1,2,3,4,5,6,7,8,9,10}'::int[]) AND active);
+WITH created AS (
+  INSERT INTO orders (rep, store, type, order_total, number_products, order_products, date_ordered)
   VALUES (:rep, :shop, 'direct', 1000, 10, '[{"id":1,"qty":2},{"id":2,"qty":2},{"id":3,"qty":2},{"id":4,"qty":2},{"id":5,"qty":2},{"id":6,"qty":2},{"id":7,"qty":2},{"id":8,"qty":2},{"id":9,"qty":2},{"id":10,"qty":2}]', now())
-  RETURNING *;
-INSERT INTO order_lines ("order", product, qty, unit_price)
-  SELECT currval(pg_get_serial_sequence('orders', 'id')), g, 2, 100 FROM generate_series(1, 10) g;
-COMMIT;
+  RETURNING id, order_total, store, date_ordered, number_products, type
+), lines AS (
+  INSERT INTO order_lines ("order", product, qty, unit_price) SELECT created.id, g, 2, 100 FROM created, generate_series(1, 10) g
+)
+SELECT * FROM created;
 `,
   };
 }

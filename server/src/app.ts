@@ -14,6 +14,7 @@ import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
 import idempotency from './plugins/idempotency.js';
 import { slowClients } from './plugins/slow-clients.js';
+import shedLoad, { EMBEDDED_DATABASE_LINE } from './plugins/shed-load.js';
 import metrics from './metrics/plugin.js';
 import staticApp from './plugins/static-app.js';
 import type { PaymentGateway } from './payments/gateway.js';
@@ -94,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyTimeoutSeconds: settings.bodyTimeoutSeconds,
     uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
   });
+  if (database.engine === 'pglite') await app.register(shedLoad, EMBEDDED_DATABASE_LINE);
   // While shutting down, the answers to requests in flight close their connections: a kept-alive connection would
   // otherwise hold the shutdown until its idle time-out.
   let closing = false;

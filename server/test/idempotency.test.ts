@@ -13,7 +13,7 @@ const opened: PaymentRequestInput[] = [];
 
 /** A gateway that only counts what it is asked to open. */
 const gateway: PaymentGateway = {
-  async requestPayment(request) {
+  async requestPayment(request: PaymentRequestInput) {
     opened.push(request);
   },
   async closeRequest() {},

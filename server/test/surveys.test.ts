@@ -304,7 +304,7 @@ describe('the demo surveys', () => {
   interface Listed {
     id: number;
     title: string;
-    questions: Array<{ id: number; q_num: number; q_type: string; manditory: string }>;
+    questions: Array<{ id: number; q_num: number; q_type: string; manditory: string; q_options: string | null }>;
   }
 
   it('are current for each kind, ask all eight kinds, mark required ones "true", and include one without questions', async () => {

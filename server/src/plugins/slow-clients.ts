@@ -40,7 +40,13 @@ async function slowClientsPlugin(app: FastifyInstance, limits: SlowClientLimits)
       cutOff(request, reply, socket);
     }, windowMs);
     timer.unref?.();
-    const stop = () => clearInterval(timer);
+    // A kept-alive connection carries many requests: each takes its listeners off the socket again when done.
+    const stop = () => {
+      clearInterval(timer);
+      raw.off('end', stop);
+      raw.off('close', stop);
+      socket.off('close', stop);
+    };
     raw.once('end', stop);
     raw.once('close', stop);
     socket.once('close', stop);

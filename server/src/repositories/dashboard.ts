@@ -1,6 +1,6 @@
-import { sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { orders, repStores, visits, type Weekday } from '../db/schema.js';
+import { orders, repStores, reps, visits, type Weekday } from '../db/schema.js';
 import type { OrderType } from '../lib/pricing.js';
 
 export interface DayFigures {
@@ -13,21 +13,43 @@ export interface DayFigures {
   app: string;
 }
 
+/**
+ * The statement of the day's figures, built and planned once per database: the home screen asks for it on every
+ * visit. The rep's own row carries the figures, so that an unknown rep answers no row rather than an error.
+ */
+function dayFiguresStatement(db: Db) {
+  // Qualified by hand: a one-table select names its columns bare, which the subqueries would read as their own.
+  const rep = sql`${reps}.${sql.identifier('id')}`;
+  const start = sql`${sql.placeholder('start')}::timestamptz`;
+  const end = sql`${sql.placeholder('end')}::timestamptz`;
+  const sales = (type: OrderType) => sql<string>`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
+    FROM ${orders} WHERE ${orders.rep} = ${rep} AND ${orders.type} = ${type} AND ${orders.fulfilment} <> 'cancelled'
+      AND ${orders.dateOrdered} >= ${start} AND ${orders.dateOrdered} < ${end})`;
+  return db
+    .select({
+      target: sql<number>`(SELECT count(*)::int FROM ${repStores}
+        WHERE ${repStores.rep} = ${rep} AND ${repStores.callDay} = ${sql.placeholder('weekday')}::weekday)`,
+      done: sql<number>`(SELECT count(DISTINCT ${visits.repStore})::int FROM ${visits}
+        WHERE ${visits.rep} = ${rep} AND ${visits.checkedInAt} >= ${start} AND ${visits.checkedInAt} < ${end})`,
+      direct: sales('direct'),
+      app: sales('varuko'),
+    })
+    .from(reps)
+    .where(eq(reps.id, sql.placeholder('rep')))
+    .prepare('dashboard_day_figures');
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof dayFiguresStatement>>();
+
 /** The rep's figures of one day, in one round trip. */
 export async function findDayFigures(db: Db, repId: number, day: { weekday: Weekday; start: Date; end: Date }): Promise<DayFigures> {
-  const start = day.start.toISOString();
-  const end = day.end.toISOString();
-  const sales = (type: OrderType) => sql`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
-    FROM ${orders} WHERE ${orders.rep} = ${repId} AND ${orders.type} = ${type} AND ${orders.fulfilment} <> 'cancelled'
-      AND ${orders.dateOrdered} >= ${start}::timestamptz AND ${orders.dateOrdered} < ${end}::timestamptz)`;
-  const result = await db.execute(sql`
-    SELECT
-      (SELECT count(*)::int FROM ${repStores}
-        WHERE ${repStores.rep} = ${repId} AND ${repStores.callDay} = ${day.weekday}) AS target,
-      (SELECT count(DISTINCT ${visits.repStore})::int FROM ${visits}
-        WHERE ${visits.rep} = ${repId} AND ${visits.checkedInAt} >= ${start}::timestamptz
-          AND ${visits.checkedInAt} < ${end}::timestamptz) AS done,
-      ${sales('direct')} AS direct, ${sales('varuko')} AS app`);
-  const [row] = (result as unknown as { rows: DayFigures[] }).rows;
+  let statement = statements.get(db);
+  if (!statement) statements.set(db, (statement = dayFiguresStatement(db)));
+  const [row] = await statement.execute({
+    rep: repId,
+    weekday: day.weekday,
+    start: day.start.toISOString(),
+    end: day.end.toISOString(),
+  });
   return { target: row?.target ?? 0, done: row?.done ?? 0, direct: row?.direct ?? '0.00', app: row?.app ?? '0.00' };
 }

@@ -1,33 +1,36 @@
-import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { agencies, orderLines, orders, paymentRequests, products, repStores, stores } from '../db/schema.js';
 import type { OrderType } from '../lib/pricing.js';
 import { isoWithOffset } from '../lib/time.js';
+import { isoWithOffsetSql } from './instants.js';
 import type { OrderHistoryEntry } from '../schemas/records.js';
 
-/** The rep's store with what its prices depend on; undefined when the store is not the rep's. */
-export async function findStoreForOrder(db: Db, repId: number, storeId: number) {
-  const [store] = await db
-    .select({
-      id: stores.id,
-      storeName: stores.storeName,
-      discountAllowed: stores.discountAllowed,
-      discountThreshold: agencies.discountThreshold,
-    })
-    .from(repStores)
-    .innerJoin(stores, eq(stores.id, repStores.store))
-    .leftJoin(agencies, eq(agencies.id, stores.agency))
-    .where(and(eq(repStores.rep, repId), eq(repStores.store, storeId)))
-    .limit(1);
-  return store;
+export interface OrderContext {
+  /** The rep's store with what its prices depend on; null when the store is not the rep's. */
+  store: { id: number; storeName: string; discountAllowed: boolean; discountThreshold: string | null } | null;
+  /** The active products among the ids asked for, with their prices. */
+  products: { id: number; agencyPrice: string; discountPrice: string | null }[];
 }
 
-/** The active products among `ids`, with their prices. */
-export async function findOrderableProducts(db: Db, ids: number[]) {
-  return db
-    .select({ id: products.id, agencyPrice: products.agencyPrice, discountPrice: products.discountPrice })
-    .from(products)
-    .where(and(inArray(products.id, ids), eq(products.active, true)));
+/** What an order is checked against, in one round trip: the store and the prices of the products it names. */
+export async function findOrderContext(db: Db, repId: number, storeId: number, productIds: readonly number[]): Promise<OrderContext> {
+  const result = await db.execute(sql`
+    SELECT
+      (SELECT json_build_object('id', s.id, 'storeName', s.store_name, 'discountAllowed', s.discount_allowed,
+                                'discountThreshold', a.discount_threshold::text)
+       FROM ${repStores} rs JOIN ${stores} s ON s.id = rs.store LEFT JOIN ${agencies} a ON a.id = s.agency
+       WHERE rs.rep = ${repId} AND rs.store = ${storeId} LIMIT 1) AS store,
+      (SELECT COALESCE(json_agg(json_build_object('id', p.id, 'agencyPrice', p.agency_price::text,
+                                                  'discountPrice', p.discount_price::text)), '[]'::json)
+       FROM ${products} p WHERE p.id = ANY(${`{${productIds.join(',')}}`}::int[]) AND p.active) AS products`);
+  const [row] = (result as unknown as { rows: { store: unknown; products: unknown }[] }).rows;
+  // Both engines hand json columns over parsed; a text is parsed here all the same.
+  const parsed = (value: unknown) => (typeof value === 'string' ? (JSON.parse(value) as unknown) : value);
+  return {
+    store: (parsed(row?.store) ?? null) as OrderContext['store'],
+    products: (parsed(row?.products) ?? []) as OrderContext['products'],
+  };
 }
 
 export interface NewOrder {
@@ -42,13 +45,16 @@ export interface NewOrder {
   now: Date;
   /** The reference's random end, for a "varuko" order's payment request. */
   referenceTail: string;
+  /** The zone the answer's date is written in. */
+  timeZone: string;
 }
 
 export interface CreatedOrder {
   id: number;
   order_total: string;
   store: number;
-  date_ms: number;
+  /** As the app reads it (`isoWithOffset`). */
+  date_ordered: string;
   number_products: number;
   type: OrderType;
   reference: string | null;
@@ -63,7 +69,7 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<CreatedOrder
       INSERT INTO ${orders} (rep, store, type, order_total, number_products, order_products, date_ordered)
       VALUES (${order.repId}, ${order.storeId}, ${order.type}, ${order.total}::numeric, ${order.lines.length},
               ${JSON.stringify(order.records)}::jsonb, ${order.now.toISOString()}::timestamptz)
-      RETURNING id, order_total, store, (extract(epoch FROM date_ordered) * 1000)::float8 AS date_ms, number_products, type
+      RETURNING id, order_total, store, ${isoWithOffsetSql(sql`date_ordered`, order.timeZone)} AS date_ordered, number_products, type
     ), written_lines AS (
       INSERT INTO ${orderLines} ("order", product, qty, unit_price)
       SELECT created.id, line.product, line.qty, line.unit_price

@@ -1,4 +1,4 @@
-import { and, asc, eq } from 'drizzle-orm';
+import { asc, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { categories, products } from '../db/schema.js';
 
@@ -10,31 +10,29 @@ export async function findCategories(db: Db) {
     .orderBy(asc(categories.position), asc(categories.id));
 }
 
-/** The active products counted in an audit, with their shelf price. */
-export async function findAuditProducts(db: Db) {
-  return db
-    .select({
-      id: products.id,
-      productName: products.productName,
-      categoryId: products.category,
-      productPrice: products.productPrice,
-    })
-    .from(products)
-    .where(and(eq(products.forAudit, true), eq(products.active, true)))
-    .orderBy(asc(products.position), asc(products.id));
+/**
+ * The two product lists of a visit as the JSON text of their answers, written by the database: with thousands of
+ * products these are the largest answers after the stores list, and go out as they are.
+ */
+export async function findOrderProductsJson(db: Db): Promise<string> {
+  return jsonText(db, sql`
+    SELECT COALESCE(json_agg(json_build_object(
+             'id', p.id, 'productName', p.product_name, 'categoryId', p.category,
+             'agencyPrice', p.agency_price::text, 'discountPrice', p.discount_price::text)
+           ORDER BY p.position, p.id), '[]')::text AS body
+    FROM ${products} p WHERE p.active`);
 }
 
-/** The products a rep can order, with their prices. */
-export async function findOrderProducts(db: Db) {
-  return db
-    .select({
-      id: products.id,
-      productName: products.productName,
-      categoryId: products.category,
-      agencyPrice: products.agencyPrice,
-      discountPrice: products.discountPrice,
-    })
-    .from(products)
-    .where(eq(products.active, true))
-    .orderBy(asc(products.position), asc(products.id));
+export async function findAuditProductsJson(db: Db): Promise<string> {
+  return jsonText(db, sql`
+    SELECT COALESCE(json_agg(json_build_object(
+             'id', p.id, 'productName', p.product_name, 'categoryId', p.category, 'productPrice', p.product_price::text)
+           ORDER BY p.position, p.id), '[]')::text AS body
+    FROM ${products} p WHERE p.for_audit AND p.active`);
+}
+
+async function jsonText(db: Db, statement: ReturnType<typeof sql>): Promise<string> {
+  const result = await db.execute(statement);
+  const [row] = (result as unknown as { rows: { body: string }[] }).rows;
+  return row?.body ?? '[]';
 }

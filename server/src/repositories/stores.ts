@@ -1,9 +1,9 @@
 import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { agencies, repStores, stores, storeTypes, visits, type Weekday } from '../db/schema.js';
-import type { OrderType } from '../lib/pricing.js';
-import { isoWithOffset, zonedDay } from '../lib/time.js';
-import type { Order, Store } from '../schemas/records.js';
+import { isoWithOffsetSql } from './instants.js';
+import { dayOf } from './today.js';
+import type { Store } from '../schemas/records.js';
 
 export interface StoreFilter {
   day?: Weekday;
@@ -11,75 +11,36 @@ export interface StoreFilter {
   repStoreId?: number;
 }
 
-interface OrderRow {
-  id: number;
-  orderTotal: string;
-  store: number;
-  dateOrdered: Date;
-  orderProducts: unknown;
-  numberProducts: number;
-  type: OrderType;
-}
-
-export function toOrderRecord(row: OrderRow, timeZone: string): Order {
-  return {
-    id: row.id,
-    order_total: row.orderTotal,
-    store_id: row.store,
-    date_ordered: isoWithOffset(row.dateOrdered, timeZone),
-    order_products: typeof row.orderProducts === 'string' ? row.orderProducts : JSON.stringify(row.orderProducts),
-    number_products: row.numberProducts,
-    type: row.type,
-  };
-}
-
-/** A row of the stores list as the statement below answers it: plain values, the same on both engines. */
-interface StoreListRow {
-  id: number;
-  store_id: number;
-  store_name: string;
-  contact_person: string | null;
-  phone_number: string | null;
-  store_address: string | null;
-  store_type: number | null;
-  discount_allowed: boolean;
-  call_day: Weekday | null;
-  agency_id: number | null;
-  agency_name: string | null;
-  discount_threshold: string | null;
-  visit_id: number | null;
-  order_id: number | null;
-  order_total: string | null;
-  order_store: number | null;
-  /** Milliseconds since the epoch. */
-  order_date: number | null;
-  order_products: unknown;
-  number_products: number | null;
-  order_type: OrderType | null;
-}
-
 /**
- * The rep's stores in the list shape, in one statement: each with the store's latest order by this rep and the id of
- * the rep's latest visit there today (in the distributor's time zone). Written as SQL and mapped by hand: this is the
- * largest answer of the application, and mapping its rows through the query builder cost most of its time.
+ * The rep's stores in the list shape, as the JSON text of the answer, built by the database in one statement: each
+ * with the store's latest order by this rep and the id of the rep's latest visit there today (in the distributor's
+ * time zone). This is the largest answer of the application; built here, it is neither parsed into rows nor
+ * serialised again on its way out.
  */
-export async function findStoresForRep(
+export async function findStoresForRepJson(
   db: Db,
   repId: number,
   filter: StoreFilter,
   clock: { now: Date; timeZone: string },
-): Promise<Store[]> {
-  const today = zonedDay(clock.now, clock.timeZone);
+): Promise<string> {
+  const today = dayOf(clock.now, clock.timeZone);
   const conditions: SQL[] = [sql`rs.rep = ${repId}`];
   if (filter.day) conditions.push(sql`rs.call_day = ${filter.day}`);
   if (filter.repStoreId !== undefined) conditions.push(sql`rs.id = ${filter.repStoreId}`);
 
   const result = await db.execute(sql`
-    SELECT rs.id, s.id AS store_id, s.store_name, s.contact_person, s.phone_number, s.store_address, s.store_type,
-           s.discount_allowed, rs.call_day, a.id AS agency_id, a.name AS agency_name, a.discount_threshold,
-           tv.id AS visit_id, lo.id AS order_id, lo.order_total, lo.store AS order_store,
-           (extract(epoch FROM lo.date_ordered) * 1000)::float8 AS order_date, lo.order_products, lo.number_products,
-           lo.type AS order_type
+    SELECT COALESCE(json_agg(json_build_object(
+             'id', rs.id, 'store_id', s.id, 'storeName', s.store_name, 'contactPerson', s.contact_person,
+             'phoneNumber', s.phone_number, 'storeAddress', s.store_address, 'storeType', s.store_type,
+             'last_product_order', CASE WHEN lo.id IS NULL THEN NULL ELSE json_build_object(
+               'id', lo.id, 'order_total', lo.order_total::text, 'store_id', lo.store,
+               'date_ordered', ${isoWithOffsetSql(sql`lo.date_ordered`, clock.timeZone)},
+               'order_products', lo.order_products::text, 'number_products', lo.number_products, 'type', lo.type) END,
+             'location_id', tv.id, 'discount_allowed', s.discount_allowed,
+             'agency', CASE WHEN a.id IS NULL THEN NULL ELSE json_build_object(
+               'id', a.id, 'name', a.name, 'discountThreshold', COALESCE(a.discount_threshold, 0)::float8) END,
+             'callDay', rs.call_day)
+           ORDER BY s.store_name, rs.id), '[]')::text AS body
     FROM rep_stores rs
     JOIN stores s ON s.id = rs.store
     LEFT JOIN agencies a ON a.id = s.agency
@@ -94,41 +55,19 @@ export async function findStoresForRep(
         AND v.checked_in_at < ${today.end.toISOString()}::timestamptz
       ORDER BY v.checked_in_at DESC, v.id DESC LIMIT 1
     ) tv ON true
-    WHERE ${sql.join(conditions, sql` AND `)}
-    ORDER BY s.store_name, rs.id`);
-  const rows = (result as unknown as { rows: StoreListRow[] }).rows;
+    WHERE ${sql.join(conditions, sql` AND `)}`);
+  const [row] = (result as unknown as { rows: { body: string }[] }).rows;
+  return row?.body ?? '[]';
+}
 
-  return rows.map((row) => ({
-    id: row.id,
-    store_id: row.store_id,
-    storeName: row.store_name,
-    contactPerson: row.contact_person,
-    phoneNumber: row.phone_number,
-    storeAddress: row.store_address,
-    storeType: row.store_type,
-    last_product_order:
-      row.order_id !== null && row.order_date !== null
-        ? toOrderRecord(
-            {
-              id: row.order_id,
-              orderTotal: row.order_total ?? '0',
-              store: row.order_store ?? row.store_id,
-              dateOrdered: new Date(row.order_date),
-              orderProducts: row.order_products,
-              numberProducts: row.number_products ?? 0,
-              type: row.order_type ?? 'direct',
-            },
-            clock.timeZone,
-          )
-        : null,
-    location_id: row.visit_id,
-    discount_allowed: row.discount_allowed,
-    agency:
-      row.agency_id !== null && row.agency_name !== null
-        ? { id: row.agency_id, name: row.agency_name, discountThreshold: Number(row.discount_threshold ?? 0) }
-        : null,
-    callDay: row.call_day,
-  }));
+/** The same list as records, for the answers that hold one store (a save or an update). */
+export async function findStoresForRep(
+  db: Db,
+  repId: number,
+  filter: StoreFilter,
+  clock: { now: Date; timeZone: string },
+): Promise<Store[]> {
+  return JSON.parse(await findStoresForRepJson(db, repId, filter, clock)) as Store[];
 }
 
 /** The rep's assignment of a store, or undefined when the store is not the rep's. */
@@ -155,14 +94,20 @@ export async function storeTypeExists(db: Db, id: number): Promise<boolean> {
   return type !== undefined;
 }
 
-/** Opens a visit of the rep's assignment; answers its id. */
+/**
+ * Opens a visit of the rep's assignment in one statement, which also checks that the assignment is the rep's; answers
+ * the visit's id, or undefined when it is not.
+ */
 export async function insertVisit(
   db: Db,
   visit: { rep: number; repStore: number; lat: string | null; lng: string | null; checkedInAt: Date },
-): Promise<number> {
-  const [row] = await db.insert(visits).values(visit).returning({ id: visits.id });
-  if (!row) throw new Error('The visit was not stored');
-  return row.id;
+): Promise<number | undefined> {
+  const result = await db.execute(sql`
+    INSERT INTO ${visits} (rep, rep_store, lat, lng, checked_in_at)
+    SELECT rs.rep, rs.id, ${visit.lat}::text, ${visit.lng}::text, ${visit.checkedInAt.toISOString()}::timestamptz
+    FROM ${repStores} rs WHERE rs.id = ${visit.repStore} AND rs.rep = ${visit.rep}
+    RETURNING id`);
+  return (result as unknown as { rows: { id: number }[] }).rows[0]?.id;
 }
 
 /**

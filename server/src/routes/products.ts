@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { Decimal } from '../lib/decimal.js';
 import { unprocessable } from '../lib/errors.js';
 import { paymentStatus, recordCash } from '../payments/ledger.js';
-import { findAuditProducts, findCategories, findOrderProducts } from '../repositories/products.js';
+import { findAuditProductsJson, findCategories, findOrderProductsJson } from '../repositories/products.js';
+import { sendJsonText } from './json-text.js';
 import { placeOrder } from '../services/orders.js';
 import {
   AuditProduct,
@@ -24,11 +25,13 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     findCategories(app.db),
   );
 
-  app.get('/productsForAudit', { schema: { response: withErrors({ 200: Type.Array(AuditProduct) }) } }, async () =>
-    findAuditProducts(app.db),
+  app.get('/productsForAudit', { schema: { response: withErrors({ 200: Type.Array(AuditProduct) }) } }, async (_request, reply) =>
+    sendJsonText(reply, await findAuditProductsJson(app.db)),
   );
 
-  app.get('/', { schema: { response: withErrors({ 200: Type.Array(Product) }) } }, async () => findOrderProducts(app.db));
+  app.get('/', { schema: { response: withErrors({ 200: Type.Array(Product) }) } }, async (_request, reply) =>
+    sendJsonText(reply, await findOrderProductsJson(app.db)),
+  );
 
   app.post(
     '/order',

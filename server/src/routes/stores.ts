@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findStoresForRep, findStoreTypes } from '../repositories/stores.js';
+import { findStoresForRepJson, findStoreTypes } from '../repositories/stores.js';
+import { sendJsonText } from './json-text.js';
 import { checkIn, checkOut, saveNewCustomer, updateStore } from '../services/stores.js';
 import { historyOf } from '../services/rep-day.js';
 import { StoreHistorySchema } from '../schemas/rep-day.js';
@@ -74,14 +75,18 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
   const clock = () => ({ now: app.now(), timeZone: app.settings.timeZone });
 
-  app.get('/getStoresForRep', { schema: { response: withErrors({ 200: Type.Array(Store) }) } }, async (request) =>
-    findStoresForRep(app.db, request.rep.id, {}, clock()),
-  );
+  app.get('/getStoresForRep', { schema: { response: withErrors({ 200: Type.Array(Store) }) } }, async (request, reply) => {
+    const body = await findStoresForRepJson(app.db, request.rep.id, {}, clock());
+    return sendJsonText(reply, body);
+  });
 
   app.get(
     '/getStoresForRep/:day',
     { schema: { params: Type.Object({ day: WeekdaySchema }), response: withErrors({ 200: Type.Array(Store) }) } },
-    async (request) => findStoresForRep(app.db, request.rep.id, { day: request.params.day }, clock()),
+    async (request, reply) => {
+      const body = await findStoresForRepJson(app.db, request.rep.id, { day: request.params.day }, clock());
+      return sendJsonText(reply, body);
+    },
   );
 
   app.post(

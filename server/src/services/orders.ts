@@ -7,8 +7,7 @@ import { parseJson } from '../lib/json.js';
 import { agreesWithin, orderTotal, pelbrixDiscount, unitPrice, type OrderType } from '../lib/pricing.js';
 import type { PaymentRequestInput } from '../payments/gateway.js';
 import { describeOrder } from '../payments/ledger.js';
-import { findOrderableProducts, findStoreForOrder, insertOrder } from '../repositories/orders.js';
-import { toOrderRecord } from '../repositories/stores.js';
+import { findOrderContext, insertOrder } from '../repositories/orders.js';
 import type { Order } from '../schemas/records.js';
 
 export const MAX_ORDER_LINES = 500;
@@ -96,13 +95,10 @@ export async function placeOrder(
     throw unprocessable(`number_products is ${order.numberProducts}, but the order holds ${lines.length} products`);
   }
 
-  // The reads go first, side by side; then the order, its lines and its payment request are written by one
-  // statement, which is atomic on its own: three round trips in all, and no connection held across them.
+  // One read of what the order is checked against; then the order, its lines and its payment request are written
+  // by one statement, which is atomic on its own: two round trips in all, and no connection held across them.
   const ids = [...new Set(lines.map((l) => l.productId))];
-  const [store, known] = await Promise.all([
-    findStoreForOrder(db, input.repId, order.storeId),
-    findOrderableProducts(db, ids),
-  ]);
+  const { store, products: known } = await findOrderContext(db, input.repId, order.storeId, ids);
   if (!store) throw notFound('This store is not one of yours');
 
   const prices = new Map(known.map((p) => [p.id, unitPrice(p)]));
@@ -133,6 +129,7 @@ export async function placeOrder(
     lines: priced.map((l) => ({ product: l.productId, qty: l.qty.toString(), unit_price: l.unitPrice.toFixed(2) })),
     now: input.now,
     referenceTail: randomBytes(5).toString('hex'),
+    timeZone: input.timeZone,
   });
 
   const paymentRequest: PaymentRequestInput | null =
@@ -145,18 +142,15 @@ export async function placeOrder(
         }
       : null;
   // The lines go back as the app sent them.
-  const record = toOrderRecord(
-    {
-      id: created.id,
-      orderTotal: created.order_total,
-      store: created.store,
-      dateOrdered: new Date(created.date_ms),
-      orderProducts: order.orderProducts,
-      numberProducts: created.number_products,
-      type: created.type,
-    },
-    input.timeZone,
-  );
+  const record: Order = {
+    id: created.id,
+    order_total: created.order_total,
+    store_id: created.store,
+    date_ordered: created.date_ordered,
+    order_products: order.orderProducts,
+    number_products: created.number_products,
+    type: created.type,
+  };
   return { order: record, paymentRequest };
 }
 

@@ -51,9 +51,9 @@ export async function checkIn(
 ): Promise<number> {
   const lat = coordinate(input.lat, 'lat');
   const lng = coordinate(input.lng, 'lng');
-  const link = await findRepStore(db, input.repId, { repStoreId: input.repStoreId });
-  if (!link) throw notFound(NOT_YOUR_STORE);
-  return insertVisit(db, { rep: input.repId, repStore: link.id, lat, lng, checkedInAt: input.now });
+  const id = await insertVisit(db, { rep: input.repId, repStore: input.repStoreId, lat, lng, checkedInAt: input.now });
+  if (id === undefined) throw notFound(NOT_YOUR_STORE);
+  return id;
 }
 
 /** Closes one of the rep's visits, once. */

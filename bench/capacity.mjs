@@ -1,0 +1,343 @@
+// Capacity, measured: one server of 4 cores (one process pinned to them; two processes of 2 cores each; four of one
+// core each; the several behind one port as PM2's cluster mode runs them), PostgreSQL and the load tool pinned to other
+// cores, driven by the requests of full visits (visit-mix.json) at rising rates. Each rate is offered for
+// CAPACITY_STEP_SECONDS (default 10); a run stops at the first rate whose p99 reaches 200 ms, that fails a request or
+// that is not served in full, or after the last step. Reps carried = the highest rate that kept the budget / a rep's
+// peak rate (5× the mean of 25 visits in 10 hours).
+import { fork, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import http from 'node:http';
+import { root } from '../scripts/lib.mjs';
+import { freePort, percentile, pin, postgres, table } from './lib.mjs';
+import { addProducts, addStores, makeToken } from './seed.mjs';
+
+const MIX = JSON.parse(readFileSync(join(root, 'bench', 'visit-mix.json'), 'utf8'));
+const STEP_SECONDS = Number(process.env.CAPACITY_STEP_SECONDS ?? '10');
+const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,5000,10000,15000,20000,30000,50000,75000,100000').split(',').map(Number);
+/** Reps at work at once, one connection each. */
+const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '200');
+const P99_BUDGET_MS = 200;
+const STORES_PER_REP = 300;
+const ORDER_LINES = 10;
+
+const requestsPerVisit = MIX.requests.reduce((n, r) => n + (r.times ?? 1), 0);
+/** Requests per second one rep sends at the day's peak. */
+const peakPerRep = ((MIX.visitsPerRepPerDay * requestsPerVisit) / (MIX.dayHours * 3600)) * MIX.peakOverMean;
+
+const cores = availableParallelism();
+const SERVER_CORES = '0-3';
+const PG_CORES = cores >= 12 ? '4-9' : '4';
+const LOAD_CORES = cores >= 12 ? `10-${cores - 1}` : '5';
+
+function psql(pg, sql) {
+  const result = spawnSync(join(pg.pgbin, 'psql'), [pg.url, '-v', 'ON_ERROR_STOP=1', '-qAt', '-c', sql], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(result.stderr);
+  return result.stdout.trim();
+}
+
+/** The postmaster and every process it has started, on the database's cores. */
+function pinPostgres(pg) {
+  if (!pg.pid) return false;
+  const children = spawnSync('pgrep', ['-P', String(pg.pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  return [pg.pid, ...children].every((pid) => pin(pid, PG_CORES));
+}
+
+/** A fresh database with one rep a connection, each with 300 stores and a token; 5,000 products. */
+async function prepare(pg) {
+  psql(pg, 'DROP SCHEMA IF EXISTS public CASCADE; DROP SCHEMA IF EXISTS drizzle CASCADE; DROP SCHEMA IF EXISTS pgboss CASCADE; CREATE SCHEMA public;');
+  const { openDatabase } = await import('../server/dist/db/index.js');
+  const { seedDemo } = await import('../server/dist/db/seed.js');
+  const { loadSettings } = await import('../server/dist/settings.js');
+  const settings = loadSettings({}, { dataDir: 'memory://', databaseUrl: null });
+  const database = await openDatabase({ databaseUrl: pg.url, dataDir: 'memory://' });
+  try {
+    await seedDemo(database.db, settings, new Date());
+    const q = (text, params) => database.query(text, params);
+    await q(
+      `INSERT INTO reps (rep_id, name, password_hash)
+       SELECT 'C' || lpad(g::text, 5, '0'), 'Capacity rep ' || g, (SELECT password_hash FROM reps ORDER BY id LIMIT 1)
+       FROM generate_series(1, $1::int) g`,
+      [CONNECTIONS],
+    );
+    const reps = [];
+    for (let i = 1; i <= CONNECTIONS; i++) {
+      const repId = `C${String(i).padStart(5, '0')}`;
+      await addStores(q, repId, STORES_PER_REP);
+      const token = await makeToken(q, repId);
+      const stores = await q(
+        `SELECT rs.id AS "repStore", rs.store FROM rep_stores rs JOIN reps r ON r.id = rs.rep
+         WHERE r.rep_id = $1 ORDER BY rs.id LIMIT $2`,
+        [repId, MIX.visitsPerRepPerDay],
+      );
+      reps.push({ token, stores });
+    }
+    await addProducts(q, { total: 5000, auditTotal: 2000, categoryCount: 20 });
+    const lines = await q(
+      `SELECT id, product_name AS "productName", agency_price::text AS "agencyPrice", discount_price::text AS "discountPrice"
+       FROM products WHERE active ORDER BY position, id LIMIT $1`,
+      [ORDER_LINES],
+    );
+    const [{ total }] = await q(
+      `SELECT sum(COALESCE(discount_price, agency_price) * 2)::numeric(14, 2)::text AS total FROM products WHERE id = ANY($1::int[])`,
+      [lines.map((l) => l.id)],
+    );
+    await q('ANALYZE');
+    return { reps, orderProducts: JSON.stringify(lines.map((l) => ({ ...l, qty: 2 }))), total };
+  } finally {
+    await database.close();
+  }
+}
+
+/**
+ * The visit as requests: each rep goes from store to store. One slot makes whatever request comes next in its rep's
+ * visit, and each rep starts at a step of its own, so that the reps do not all ask for the same list at once. A step
+ * that needs what its rep has not got yet (a visit to check out, an order to poll) asks for the dashboard instead, in
+ * the first visit only.
+ */
+function visitRequests(data) {
+  const steps = MIX.requests.flatMap((r) => Array.from({ length: r.times ?? 1 }, () => r));
+  let nextRep = 0;
+  const json = { 'content-type': 'application/json' };
+  const dashboard = MIX.requests.find((r) => r.name === 'getDashboardInfo');
+  const make = (req, context) => {
+    if (!context.rep) {
+      const n = nextRep++;
+      context.rep = data.reps[n % data.reps.length];
+      context.step = (n * 7) % steps.length;
+      context.visits = 0;
+    }
+    let r = steps[context.step % steps.length];
+    context.step++;
+    if ((r.path.includes(':order') || r.name === 'orderPayment') && context.order === undefined) r = dashboard;
+    if (r.path.includes(':visit') && context.visit === undefined) r = dashboard;
+    context.pending = r.name;
+    const store = context.rep.stores[context.visits % context.rep.stores.length];
+    const headers = { authorization: `Bearer ${context.rep.token}`, ...(r.key && { 'idempotency-key': randomUUID() }) };
+    const path = r.path.replace(':order', String(context.order)).replace(':visit', String(context.visit));
+    const base = { ...req, method: r.method, path };
+    switch (r.name) {
+      case 'checkIn':
+        return { ...base, headers: { ...headers, ...json }, body: JSON.stringify({ store_id: store.repStore, lat: '-6.8161', lng: '39.2803' }) };
+      case 'order':
+        return {
+          ...base,
+          headers: { ...headers, ...json },
+          body: JSON.stringify({ store_id: store.store, order_total: data.total, number_products: ORDER_LINES, order_products: data.orderProducts, type: 'direct' }),
+        };
+      case 'orderPayment': {
+        const order = context.order;
+        // Paid once: the next polls and payment wait for the next visit's order.
+        context.order = undefined;
+        return { ...base, headers: { ...headers, ...json }, body: JSON.stringify({ product_order_id: order, method: 'cash', amount: data.total }) };
+      }
+      case 'checkOut':
+        context.visits++;
+        context.visit = undefined;
+        return { ...base, headers };
+      default:
+        return { ...base, headers, body: undefined };
+    }
+  };
+  const onResponse = (status, body, context) => {
+    if (status !== 200) return;
+    if (context.pending === 'checkIn') context.visit = JSON.parse(body);
+    if (context.pending === 'order') context.order = JSON.parse(body).id;
+  };
+  return [{ setupRequest: make, onResponse }];
+}
+
+async function startServers(pg, processes) {
+  const port = await freePort();
+  const child = fork(join(root, 'bench', 'server-worker.mjs'), [], {
+    // CAPACITY_CPU_PROF=<folder>: each server process writes its CPU profile there when it stops.
+    execArgv: process.env.CAPACITY_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.CAPACITY_CPU_PROF}`] : [],
+    env: { ...process.env, BENCH_MODE: 'app', BENCH_PREPARED: '1', BENCH_DB_URL: pg.url, BENCH_WORKERS: String(processes), BENCH_PORT: String(port) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let timer;
+  const info = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening`)));
+    timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the server did not listen within 120 s'));
+    }, 120_000);
+  }).finally(() => clearTimeout(timer));
+  let pinned = pin(child.pid, SERVER_CORES);
+  if (processes > 1) {
+    // 4 / processes cores each (0-1 and 2-3 for two); the primary only hands connections over.
+    const each = 4 / processes;
+    info.pids.forEach((pid, i) => {
+      pinned = pin(pid, each === 1 ? String(i) : `${each * i}-${each * i + each - 1}`) && pinned;
+    });
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pinned,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** One rep's visits, one request after another: the time of each request of the mix, unloaded. */
+async function visitOneByOne(server, data, visits = 3) {
+  const [slot] = visitRequests(data);
+  const context = {};
+  const times = new Map();
+  for (let i = 0; i < visits * MIX.requests.reduce((n, r) => n + (r.times ?? 1), 0); i++) {
+    const req = slot.setupRequest({}, context);
+    const started = performance.now();
+    const res = await fetch(server.url + req.path, { method: req.method, headers: req.headers, body: req.body });
+    const text = await res.text();
+    const ms = performance.now() - started;
+    slot.onResponse(res.status, text, context);
+    const entry = times.get(context.pending) ?? { ms: [], status: new Set() };
+    entry.ms.push(ms);
+    entry.status.add(res.status);
+    times.set(context.pending, entry);
+  }
+  return [...times].map(([name, { ms, status }]) => [name, String(ms.length), (ms.reduce((a, b) => a + b, 0) / ms.length).toFixed(1), [...status].join(', ')]);
+}
+
+/** One request over a kept-alive connection: its status and body. */
+function send(agent, base, req) {
+  return new Promise((resolve, reject) => {
+    const url = new URL(req.path, base);
+    const r = http.request(url, { method: req.method, headers: req.headers, agent }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, body }));
+      res.on('error', reject);
+    });
+    r.setTimeout(10_000, () => r.destroy(new Error('timed out')));
+    r.on('error', reject);
+    r.end(req.body);
+  });
+}
+
+/**
+ * One rate, offered evenly: a request every 1/rate s (not a burst at the start of each second, as autocannon's rate
+ * limit sends them), each by the next rep that has none under way, every rep making its visit's requests in order. A
+ * request that finds every rep still waiting counts as failed: the server is not keeping up.
+ */
+async function step(server, data, reps) {
+  const rate = Math.round(reps * peakPerRep);
+  const [slot] = visitRequests(data);
+  const contexts = Array.from({ length: CONNECTIONS }, () => ({}));
+  const busy = new Array(CONNECTIONS).fill(false);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies = [];
+  let failed = 0;
+  let sent = 0;
+  let next = 0;
+  const total = Math.floor(STEP_SECONDS * rate);
+  const inflight = new Set();
+  const start = performance.now();
+  await new Promise((resolve) => {
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
+      while (sent < due) {
+        sent++;
+        let tried = 0;
+        while (tried < CONNECTIONS && busy[next]) {
+          next = (next + 1) % CONNECTIONS;
+          tried++;
+        }
+        if (tried === CONNECTIONS) {
+          failed++;
+          continue;
+        }
+        const i = next;
+        next = (next + 1) % CONNECTIONS;
+        busy[i] = true;
+        const context = contexts[i];
+        const req = slot.setupRequest({}, context);
+        const started = performance.now();
+        const done = send(agent, server.url, req)
+          .then(
+            ({ status, body }) => {
+              latencies.push(performance.now() - started);
+              if (status < 200 || status > 299) failed++;
+              slot.onResponse(status, body, context);
+            },
+            () => failed++,
+          )
+          .finally(() => {
+            busy[i] = false;
+            inflight.delete(done);
+          });
+        inflight.add(done);
+      }
+      if (sent < total) setTimeout(tick, 1);
+      else Promise.all(inflight).then(resolve);
+    };
+    tick();
+  });
+  agent.destroy();
+  return {
+    reps,
+    rate,
+    achieved: latencies.length / ((performance.now() - start) / 1000),
+    p50: Math.round(percentile(latencies, 50)),
+    p99: Math.round(percentile(latencies, 99)),
+    failed,
+  };
+}
+
+export async function capacityFigures() {
+  const pinnedLoad = pin(process.pid, LOAD_CORES);
+  const pg = await postgres();
+  const summary = [];
+  try {
+    const pinnedPg = pinPostgres(pg);
+    console.log(
+      `server on cores ${SERVER_CORES}, PostgreSQL on ${PG_CORES}${pinnedPg ? '' : ' (not pinned)'}, load tool on ${LOAD_CORES}${pinnedLoad ? '' : ' (not pinned)'}; ` +
+        `${requestsPerVisit} requests a visit (visit-mix.json), a rep's peak ${peakPerRep.toFixed(4)} req/s; ${CONNECTIONS} connections (one rep each), ${STEP_SECONDS} s a rate; latency in ms`,
+    );
+    const deployments = (process.env.CAPACITY_PROCESSES ?? '1,2,4').split(',').map(Number);
+    for (const processes of deployments) {
+      const data = await prepare(pg);
+      pinPostgres(pg);
+      const server = await startServers(pg, processes);
+      const rows = [];
+      let carried = 0;
+      try {
+        if (processes === 1) {
+          console.log('\nthe requests of a visit one after another, unloaded (1 process)');
+          table(['request', 'sent', 'mean ms', 'status'], await visitOneByOne(server, data));
+        }
+        // Not counted: the processes' first seconds, while the code is compiled and the connections opened.
+        await step(server, data, REPS_STEPS[0]);
+        for (const reps of REPS_STEPS) {
+          const r = await step(server, data, reps);
+          const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
+          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), ok ? 'yes' : 'no']);
+          if (!ok) break;
+          carried = reps;
+        }
+      } finally {
+        await server.stop();
+      }
+      const label = {
+        1: '1 process on 4 cores',
+        2: '2 processes on 2 × 2 cores, one port',
+        4: '4 processes on 4 × 1 core, one port',
+      }[processes];
+      console.log(`\n${label}${server.pinned ? '' : ' (not pinned)'}`);
+      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', 'within budget'], rows);
+      summary.push([label, carried ? String(carried) : `< ${REPS_STEPS[0]}`]);
+    }
+    console.log(`\nreps one 4-core server carries (p99 under ${P99_BUDGET_MS} ms, no failed request)`);
+    table(['deployment', 'reps'], summary);
+    return summary;
+  } finally {
+    pg.stop();
+  }
+}
