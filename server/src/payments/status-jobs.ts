@@ -2,6 +2,7 @@
 // has one job on a queue kept in PostgreSQL (pg-boss): a job asks once, then leaves its successor for one interval
 // later; a failed ask is retried by the queue with back-off, and a job whose process died is retried once it expires.
 // The queue's "stately" policy allows one active job per request, so no two workers ever ask about one request at once.
+import { sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import PgBoss from 'pg-boss';
 import type { Database, Db } from '../db/index.js';
@@ -14,6 +15,8 @@ export const POLL_WINDOW_HOURS = 24;
 export const STATUS_QUEUE = 'pelbrix-status';
 /** The queue's tables live in their own schema, beside ours. */
 export const QUEUE_SCHEMA = 'pgboss';
+/** Serialises the queue's set-up of servers that start together (see `setUpQueue`). */
+const QUEUE_SET_UP_LOCK_KEY = 7_253_189_402;
 /** Failed asks retried before the job gives up; the sweep then starts a new one (see `ensureJobs`). */
 export const RETRY_LIMIT = 6;
 /** Longer than an ask can take (the gateway's calls time out after 10 s): an active job older than this was lost. */
@@ -84,12 +87,7 @@ export class PaymentStatusJobs {
   /** Creates the queue's tables when missing, gives every open request a job, and starts taking due jobs. */
   start(): Promise<void> {
     this.started ??= (async () => {
-      // Servers starting together race to create the queue's tables; PostgreSQL breaks such a deadlock by failing one
-      // of them, which then tries again.
-      await retryOnDeadlock(async () => {
-        await this.boss.start();
-        await this.boss.createQueue(STATUS_QUEUE, { name: STATUS_QUEUE, policy: 'stately' });
-      });
+      await this.setUpQueue();
       // Told to stop while starting: stays stopped.
       if (this.closing) return;
       this.stopped = false;
@@ -98,6 +96,25 @@ export class PaymentStatusJobs {
       this.sweep();
     })();
     return this.started;
+  }
+
+  /**
+   * Starts the queue, creating its tables when missing. Servers starting together on one PostgreSQL would race to
+   * create them (a duplicate schema, or a deadlock): they take turns under a lock held by a transaction of their own,
+   * while the queue's statements run on the pool's other connections. The embedded database has one process.
+   */
+  private async setUpQueue(): Promise<void> {
+    const setUp = async () => {
+      await this.boss.start();
+      await this.boss.createQueue(STATUS_QUEUE, { name: STATUS_QUEUE, policy: 'stately' });
+    };
+    // The lock's transaction holds a connection of its own: a pool of one would leave none for the queue.
+    const pool = this.options.database.poolStats();
+    if (this.options.database.engine !== 'postgres' || !pool || pool.max < 2) return setUp();
+    await this.options.database.db.transaction(async (tx) => {
+      await tx.execute(sql`SELECT pg_advisory_xact_lock(${QUEUE_SET_UP_LOCK_KEY})`);
+      await setUp();
+    });
   }
 
   /** Stops taking jobs and waits for the asks under way, so that the database can be closed after it. */
@@ -274,19 +291,5 @@ export class PaymentStatusJobs {
         .finally(() => this.sweep());
     }, Math.max(60, this.options.intervalSeconds) * 1000);
     this.sweepTimer.unref();
-  }
-}
-
-const DEADLOCK = '40P01';
-
-async function retryOnDeadlock(work: () => Promise<void>, attempts = 5): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work();
-    } catch (error) {
-      const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
-      if (code !== DEADLOCK || attempt >= attempts) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50 * attempt + Math.random() * 100));
-    }
   }
 }
