@@ -81,8 +81,8 @@ export interface DayFigures {
   repeatsByRep: { n: number; step: string; message: string }[];
   /** Visits that opened unchecked after a reload although this phone had checked them in. */
   uncheckedAfterReload: number[];
-  /** Work in progress that was gone after a reload (the rep typed it again). */
-  workRetyped: number;
+  /** Audits whose tick and price came back after a reload. */
+  auditsRestored: number;
 }
 
 /** The chances of each fault at one point of the day. */
@@ -105,12 +105,10 @@ const INFORMATIONAL = [/successful/i, /^Order was created!$/, /^Saved$/, /^Submi
 export class RepDay {
   page: Page;
   readonly done: ActsDone = { checkIns: [], checkOuts: [], audits: [], orders: [], surveys: [], newCustomers: [] };
-  readonly figures: DayFigures = { reloads: 0, closes: 0, repeatsByRep: [], uncheckedAfterReload: [], workRetyped: 0 };
+  readonly figures: DayFigures = { reloads: 0, closes: 0, repeatsByRep: [], uncheckedAfterReload: [], auditsRestored: 0 };
   /** The visit under way: which steps are done. */
   private current?: { visit: PlannedVisit; done: Set<Step> };
   private rates: FaultRates = { toggle: 0, reload: 0, loseAnswer: 0 };
-  /** No reload while this is set (see visitNewCustomer). */
-  private noReloads = false;
 
   constructor(
     page: Page,
@@ -144,16 +142,20 @@ export class RepDay {
     this.network.loseAnswers = rates.loseAnswer;
   }
 
-  /** Plans the day: visits to the demo stores, revisits included, and one new customer among them. */
+  /**
+   * Plans the day: visits to the demo stores, revisits included, and one new customer among them (not the first
+   * visit, which reads the visit's lists with signal), visited again later on some days.
+   */
   static plan(random: Random, visits: number, newCustomerName: string): PlannedVisit[] {
-    const newCustomerAt = random.int(1, visits);
+    const newCustomerAt = visits < 2 ? 1 : random.int(2, visits);
     const plan: PlannedVisit[] = [];
     for (let n = 1; n <= visits; n++) {
       const steps: Step[] = ['checkIn', 'audit'];
       if (random.chance(0.7)) steps.push('order');
       steps.push('survey', 'checkOut');
       const newCustomer = n === newCustomerAt;
-      plan.push({ n, store: newCustomer ? newCustomerName : random.pick(DEMO_STORES), newCustomer, steps });
+      const stores = n > newCustomerAt ? [...DEMO_STORES, newCustomerName] : DEMO_STORES;
+      plan.push({ n, store: newCustomer ? newCustomerName : random.pick(stores), newCustomer, steps });
     }
     return plan;
   }
@@ -224,42 +226,48 @@ export class RepDay {
   }
 
   /**
-   * A store created without signal is not in the kept stores list until it is uploaded, so the rep could not find
-   * it again after a reload: this visit runs with drops and lost answers, but without reloads.
+   * The new customer's form is filled in anew after a reload before its save; once saved, the visit goes on like
+   * any other (the store is found in the stores list again).
    */
   private async visitNewCustomer(visit: PlannedVisit): Promise<void> {
-    this.noReloads = true;
-    try {
-      await this.toStoresList();
-      await this.faultPoint();
-      const page = this.page;
-      await page.locator('page-stores').getByRole('button', { name: 'New Customer' }).click();
-      const form = page.locator('page-new-customer');
-      await form.locator('ion-input[name="storeName"] input').fill(visit.store);
-      await form.locator('ion-input[name="contactPerson"] input').fill('Chaos Tester');
-      await form.locator('ion-input[name="phoneNumber"] input').fill('0712 000 999');
-      await form.getByRole('button', { name: 'Choose Store Type' }).click();
-      const alert = page.locator('ion-alert');
-      await alert.getByRole('radio', { name: 'Kiosk' }).click();
-      await alert.getByRole('button', { name: 'Ok' }).click();
-      await this.faultPoint();
-      await this.act(visit, 'new customer', page.locator('page-store h1', { hasText: visit.store }), async () => {
-        await form.getByRole('button', { name: 'Save' }).click();
-        await alert.getByRole('radio', { name: 'Tuesday' }).click();
-        await alert.getByRole('button', { name: 'Save' }).click();
-      });
-      this.done.newCustomers.push(visit.store);
-      await this.runSteps(visit);
-    } finally {
-      this.noReloads = false;
-      this.current = undefined;
+    for (;;) {
+      try {
+        await this.saveNewCustomer(visit);
+        break;
+      } catch (error) {
+        if (!(error instanceof Interrupted)) throw error;
+      }
     }
+    await this.runSteps(visit);
+    this.current = undefined;
+  }
+
+  private async saveNewCustomer(visit: PlannedVisit): Promise<void> {
+    await this.toStoresList();
+    await this.faultPoint();
+    const page = this.page;
+    await page.locator('page-stores').getByRole('button', { name: 'New Customer' }).click();
+    const form = page.locator('page-new-customer');
+    await form.locator('ion-input[name="storeName"] input').fill(visit.store);
+    await form.locator('ion-input[name="contactPerson"] input').fill('Chaos Tester');
+    await form.locator('ion-input[name="phoneNumber"] input').fill('0712 000 999');
+    await form.getByRole('button', { name: 'Choose Store Type' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('radio', { name: 'Kiosk' }).click();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await this.faultPoint();
+    await this.act(visit, 'new customer', page.locator('page-store h1', { hasText: visit.store }), async () => {
+      await form.getByRole('button', { name: 'Save' }).click();
+      await alert.getByRole('radio', { name: 'Tuesday' }).click();
+      await alert.getByRole('button', { name: 'Save' }).click();
+    });
+    this.done.newCustomers.push(visit.store);
   }
 
   /** A point where the connection may drop or come back, or the app may be reloaded or closed. */
   async faultPoint(): Promise<void> {
     if (this.random.chance(this.rates.toggle)) await this.network.setOffline(!this.network.offline);
-    if (!this.noReloads && this.random.chance(this.rates.reload)) {
+    if (this.random.chance(this.rates.reload)) {
       await this.restart(this.random.chance(0.5));
       throw new Interrupted();
     }
@@ -348,17 +356,28 @@ export class RepDay {
     await page.getByRole('button', { name: '2. Product Check' }).click();
     const box = page.locator('page-audit ion-checkbox', { hasText: AUDITED }).first();
     await expect(box).toBeVisible();
-    // Ticks kept from before a reload are ticked again, with this visit's details.
-    if ((await box.getAttribute('class'))?.includes('checkbox-checked')) {
-      await box.click();
-      await expect(box).not.toHaveClass(/checkbox-checked/);
-    }
-    await box.click();
     const modal = page.locator('ion-modal');
     await this.closeToasts();
-    await modal.locator('ion-input[name="productPrice"] input').fill(auditPriceOf(visit.n));
-    await modal.locator('ion-footer').getByRole('button', { name: 'Done' }).click();
-    await expect(modal).toHaveCount(0);
+    // After a reload the tick and its price come back from the phone, a moment after the list is shown: a tap in
+    // between may meet the restored tick and take it away, and is then made again.
+    let tapped = false;
+    const seen = { state: 'pending' as 'details' | 'restored' | 'pending' };
+    const ticked = async () => {
+      if (await modal.isVisible()) return (seen.state = 'details');
+      const checked = await box.evaluate((element) => (element as HTMLElement & { checked: boolean }).checked);
+      if (checked) return (seen.state = tapped ? 'pending' : 'restored');
+      await box.click();
+      tapped = true;
+      return (seen.state = 'pending');
+    };
+    await expect.poll(ticked, { message: `visit ${visit.n}: ${AUDITED} ticked`, intervals: [100, 200, 300] }).not.toBe('pending');
+    if (seen.state === 'restored') {
+      this.figures.auditsRestored++;
+    } else {
+      await modal.locator('ion-input[name="productPrice"] input').fill(auditPriceOf(visit.n));
+      await modal.locator('ion-footer').getByRole('button', { name: 'Done' }).click();
+      await expect(modal).toHaveCount(0);
+    }
     await this.faultPoint();
     await this.closeToasts();
     await this.act(visit, 'audit', this.visible('page-store'), () =>
@@ -502,11 +521,38 @@ export class RepDay {
     return texts.length ? Number(/(\d+)/.exec(texts[0]!)![1]) : 0;
   }
 
+  /**
+   * The rep, back in signal, opens "Waiting to upload" and taps "Upload now" until nothing waits (the outbox's own
+   * retries back off for minutes after many failed attempts). Answers what still waits, as the screen lists it.
+   */
+  async uploadEverything(timeout = 60_000): Promise<string[]> {
+    const page = this.page;
+    await this.toHome();
+    await this.visible('page-home').locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Waiting to upload', { exact: true }).click();
+    const screen = this.visible('page-waiting-upload');
+    const nothing = screen.getByText('Nothing is waiting to upload.');
+    const uploadNow = screen.getByRole('button', { name: 'Upload now' });
+    const emptied = async () => {
+      if (await nothing.isVisible()) return true;
+      if (await uploadNow.isEnabled()) await uploadNow.click();
+      return false;
+    };
+    await expect.poll(emptied, { timeout, intervals: [500, 1000] }).toBe(true).catch(() => {});
+    return (await nothing.isVisible()) ? [] : screen.locator('ion-item').allInnerTexts();
+  }
+
   /** Back to the dashboard from wherever the rep is. */
   async toHome(): Promise<void> {
     for (let hops = 0; hops < 8; hops++) {
       if (await this.visible('page-home').isVisible()) return;
-      await this.page.locator('ion-back-button:visible').first().click();
+      const back = this.page.locator('ion-back-button:visible');
+      if ((await back.count()) > 0) {
+        await back.first().click();
+        continue;
+      }
+      await this.page.locator('ion-menu-button:visible').first().click();
+      await this.page.locator('ion-menu').getByText('Home', { exact: true }).click();
     }
     throw new Error('the dashboard could not be reached');
   }

@@ -132,8 +132,9 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   // Back in signal at the end of the day: everything kept goes up.
   day.setRates({ toggle: 0, reload: 0, loseAnswer: 0 });
   await network.setOffline(false);
+  const stillWaiting = await day.uploadEverything();
   await day.toHome();
-  await expect.poll(() => day.waitingCount(), { timeout: 60_000, message: 'the kept acts are uploaded' }).toBe(0);
+  expect(await day.waitingCount()).toBe(stillWaiting.length);
 
   const storeOf = (n: number) => plan[n - 1]!.store;
   const done = expected(day.done, storeOf);
@@ -154,9 +155,19 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   console.log(
     `seed ${seed}: acts done ${total(done)}, acts on the server ${total(stored)}, lost ${lost.length}, doubled ${doubled.length}, ` +
       `offline windows ${network.offlineWindows}, lost answers ${network.lostAnswers}, reloads ${f.reloads + f.closes} (${f.closes} closed), ` +
-      `repeats answered by key ${network.replays}`,
+      `repeats answered by key ${network.replays}` +
+      (stillWaiting.length ? `, still waiting to upload ${stillWaiting.length}` : ''),
   );
+  const byPath = (writes: { path: string }[]) => {
+    const counts = new Map<string, number>();
+    for (const write of writes) {
+      const path = write.path.replace('/api/reps/', '').replace(/\/\d+$/, '');
+      counts.set(path, (counts.get(path) ?? 0) + 1);
+    }
+    return [...counts].map(([path, n]) => `${path} ${n}`);
+  };
+  console.log('answers lost:', byPath(network.writes.filter((w) => w.lost)).join(', ') || 'none');
   if (f.repeatsByRep.length) console.log('acts the screens refused, done again:', f.repeatsByRep);
   if (f.uncheckedAfterReload.length) console.log('visits that opened unchecked after a reload:', f.uncheckedAfterReload);
-  expect({ lost, doubled }).toEqual({ lost: [], doubled: [] });
+  expect({ lost, doubled, stillWaiting }).toEqual({ lost: [], doubled: [], stillWaiting: [] });
 });
