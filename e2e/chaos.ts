@@ -71,6 +71,8 @@ export class FaultyNetwork {
   offlineWindows = 0;
   /** The chance that the answer to a write is lost; 0 while the network only drops. */
   loseAnswers = 0;
+  /** The chance that the signal goes with a lost answer, until the rep's day brings it back. */
+  dropWithLostAnswer = 0.3;
   readonly writes: WriteSeen[] = [];
 
   constructor(
@@ -126,7 +128,15 @@ export class FaultyNetwork {
       replayed: response.headers()['idempotent-replayed'] === 'true',
       lost,
     });
-    if (lost) await route.abort('failed').catch(() => {});
-    else await route.fulfill({ response }).catch(() => {});
+    if (!lost) {
+      await route.fulfill({ response }).catch(() => {});
+      return;
+    }
+    if (this.random.chance(this.dropWithLostAnswer)) {
+      await this.setOffline(true);
+      await route.abort('internetdisconnected').catch(() => {});
+    } else {
+      await route.abort('failed').catch(() => {});
+    }
   }
 }

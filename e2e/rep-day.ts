@@ -81,6 +81,8 @@ export interface DayFigures {
   repeatsByRep: { n: number; step: string; message: string }[];
   /** Visits that opened unchecked after a reload although this phone had checked them in. */
   uncheckedAfterReload: number[];
+  /** Acts the screens said were kept on the phone ("Saved on this phone…"), counted page by page. */
+  kept: number;
   /** Audits whose tick and price came back after a reload. */
   auditsRestored: number;
 }
@@ -105,7 +107,7 @@ const INFORMATIONAL = [/successful/i, /^Order was created!$/, /^Saved$/, /^Submi
 export class RepDay {
   page: Page;
   readonly done: ActsDone = { checkIns: [], checkOuts: [], audits: [], orders: [], surveys: [], newCustomers: [] };
-  readonly figures: DayFigures = { reloads: 0, closes: 0, repeatsByRep: [], uncheckedAfterReload: [], auditsRestored: 0 };
+  readonly figures: DayFigures = { reloads: 0, closes: 0, repeatsByRep: [], uncheckedAfterReload: [], auditsRestored: 0, kept: 0 };
   /** The visit under way: which steps are done. */
   private current?: { visit: PlannedVisit; done: Set<Step> };
   private rates: FaultRates = { toggle: 0, reload: 0, loseAnswer: 0 };
@@ -275,6 +277,7 @@ export class RepDay {
 
   /** Reloads the app, or closes it and opens it again in the same browser (its storage stays). */
   async restart(close: boolean): Promise<void> {
+    await this.countKept();
     if (close) {
       this.figures.closes++;
       await this.page.close();
@@ -469,6 +472,12 @@ export class RepDay {
     await this.page.evaluate(() =>
       Promise.all(Array.from(document.querySelectorAll<HTMLIonToastLike>('ion-toast'), (toast) => toast.dismiss().catch(() => false))),
     );
+  }
+
+  /** Adds the kept-act toasts of the page shown, before it goes (its record of toasts goes with it). */
+  async countKept(): Promise<void> {
+    const toasts = await this.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+    this.figures.kept += toasts.filter((text) => text === KEPT).length;
   }
 
   private toastCount(): Promise<number> {

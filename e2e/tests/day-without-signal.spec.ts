@@ -132,6 +132,7 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   // Back in signal at the end of the day: everything kept goes up.
   day.setRates({ toggle: 0, reload: 0, loseAnswer: 0 });
   await network.setOffline(false);
+  await day.countKept();
   const stillWaiting = await day.uploadEverything();
   await day.toHome();
   expect(await day.waitingCount()).toBe(stillWaiting.length);
@@ -166,7 +167,10 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
     }
     return [...counts].map(([path, n]) => `${path} ${n}`);
   };
-  console.log('answers lost:', byPath(network.writes.filter((w) => w.lost)).join(', ') || 'none');
+  console.log(
+    `acts kept on the phone ${f.kept}, audits restored after a reload ${f.auditsRestored}; answers lost: ` +
+      (byPath(network.writes.filter((w) => w.lost)).join(', ') || 'none'),
+  );
   if (f.repeatsByRep.length) console.log('acts the screens refused, done again:', f.repeatsByRep);
   if (f.uncheckedAfterReload.length) console.log('visits that opened unchecked after a reload:', f.uncheckedAfterReload);
   expect({ lost, doubled, stillWaiting }).toEqual({ lost: [], doubled: [], stillWaiting: [] });
