@@ -292,7 +292,7 @@ export class RepDay {
   }
 
   private visible(selector: string): Locator {
-    return this.page.locator(`${selector}:not(.ion-page-hidden)`);
+    return this.page.locator(`${selector}:not(.ion-page-hidden):not(.ion-page-invisible)`);
   }
 
   private async toStoresList(): Promise<void> {
@@ -318,6 +318,7 @@ export class RepDay {
     if (await store.locator('h1', { hasText: visit.store }).isVisible()) return;
     await this.toStoresList();
     const row = page.locator('page-stores ion-item').filter({ has: page.locator('h2').getByText(visit.store, { exact: true }) });
+    await expect(row, `visit ${visit.n}: "${visit.store}" in the stores list${this.network.offline ? ' without signal' : ''}`).toBeVisible();
     await row.click();
     await expect(store.locator('h1')).toHaveText(visit.store);
     if (this.current!.done.has('checkIn')) {
@@ -351,7 +352,8 @@ export class RepDay {
   private async checkIn(visit: PlannedVisit): Promise<void> {
     const button = this.page.getByRole('button', { name: '1. Check-In & Start' });
     await this.act(visit, 'check-in', button, () => button.click(), 'disabled');
-    this.done.checkIns.push(visit.n);
+    // A second check-in because the visit opened unchecked after a reload is the app's fault, not a second visit.
+    if (!this.done.checkIns.includes(visit.n)) this.done.checkIns.push(visit.n);
   }
 
   private async audit(visit: PlannedVisit): Promise<void> {
@@ -562,6 +564,8 @@ export class RepDay {
       }
       await this.page.locator('ion-menu-button:visible').first().click();
       await this.page.locator('ion-menu').getByText('Home', { exact: true }).click();
+      await expect(this.visible('page-home')).toBeVisible();
+      return;
     }
     throw new Error('the dashboard could not be reached');
   }

@@ -2,9 +2,13 @@ import { demo, expect, test } from '../fixtures';
 import { chaosSeed, FaultyNetwork, Random } from '../chaos';
 import { type ActsDone, auditPriceOf, AUDITED, latitudeOf, ORDERED, RepDay, SURVEY } from '../rep-day';
 
-// CHAOS_SEED replays a day; CHAOS_VISITS makes it shorter for a quick run.
+// CHAOS_SEED replays a day; CHAOS_VISITS makes it shorter for a quick run; CHAOS_FAULTS="toggle,reload,lose" sets the
+// chances of a drop or return of the signal and of a reload at each point of the day, and of a lost answer per write.
 const seed = chaosSeed();
 const visits = Number(process.env.CHAOS_VISITS ?? 20);
+const [toggle, reload, loseAnswer] = (process.env.CHAOS_FAULTS ?? '0.12,0.04,0.2').split(',').map(Number);
+const faults = { toggle: toggle!, reload: reload!, loseAnswer: loseAnswer! };
+if (!Object.values(faults).every((p) => p >= 0 && p <= 1)) throw new Error('CHAOS_FAULTS takes three chances from 0 to 1');
 
 type Server = { query<T>(sql: string, params?: unknown[]): Promise<T[]> };
 
@@ -108,7 +112,10 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   server,
 }) => {
   test.setTimeout(90_000 + visits * 15_000);
-  console.log(`day without signal: seed ${seed}, ${visits} visits (CHAOS_SEED=${seed} replays it)`);
+  console.log(
+    `day without signal: seed ${seed}, ${visits} visits, faults ${Object.values(faults).join(',')} ` +
+      `(CHAOS_SEED=${seed} CHAOS_FAULTS=${Object.values(faults).join(',')} replays it)`,
+  );
   const random = new Random(seed);
   const network = new FaultyNetwork(context, new Random(seed ^ 0x5bd1e995));
   const newCustomer = `Chaos Kiosk ${seed}`;
@@ -124,7 +131,7 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   const started = Date.now();
   for (const visit of plan) {
     // The first visit reads the visit's lists with signal; faults start after it.
-    day.setRates(visit.n === 1 ? { toggle: 0, reload: 0, loseAnswer: 0 } : { toggle: 0.12, reload: 0.04, loseAnswer: 0.2 });
+    day.setRates(visit.n === 1 ? { toggle: 0, reload: 0, loseAnswer: 0 } : faults);
     await day.visit(visit);
     console.log(`visit ${visit.n} done at ${Math.round((Date.now() - started) / 1000)} s`);
   }
