@@ -38,7 +38,9 @@ export function chaosSeed(env = process.env): number {
   const given = env.CHAOS_SEED?.trim();
   if (given) {
     const seed = Number(given);
-    if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) throw new Error(`CHAOS_SEED must be an integer from 0 to 4294967295, not "${given}"`);
+    if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) {
+      throw new Error(`CHAOS_SEED must be an integer from 0 to 4294967295, not "${given}"`);
+    }
     return seed;
   }
   return Math.floor(Math.random() * 0x100000000);

@@ -102,12 +102,28 @@ class Interrupted extends Error {}
 type HTMLIonToastLike = HTMLElement & { dismiss(): Promise<boolean> };
 
 /** Texts of toasts that are no refusal of the act just done. */
-const INFORMATIONAL = [/successful/i, /^Order was created!$/, /^Saved$/, /^Submitted Successfully$/, /upload/i, /signal/i, /location/i, /^Offline/];
+const INFORMATIONAL = [
+  /successful/i,
+  /^Order was created!$/,
+  /^Saved$/,
+  /^Submitted Successfully$/,
+  /upload/i,
+  /signal/i,
+  /location/i,
+  /^Offline/,
+];
 
 export class RepDay {
   page: Page;
   readonly done: ActsDone = { checkIns: [], checkOuts: [], audits: [], orders: [], surveys: [], newCustomers: [] };
-  readonly figures: DayFigures = { reloads: 0, closes: 0, repeatsByRep: [], uncheckedAfterReload: [], auditsRestored: 0, kept: 0 };
+  readonly figures: DayFigures = {
+    reloads: 0,
+    closes: 0,
+    repeatsByRep: [],
+    uncheckedAfterReload: [],
+    auditsRestored: 0,
+    kept: 0,
+  };
   /** The visit under way: which steps are done. */
   private current?: { visit: PlannedVisit; done: Set<Step> };
   private rates: FaultRates = { toggle: 0, reload: 0, loseAnswer: 0 };
@@ -217,9 +233,7 @@ export class RepDay {
       try {
         await this.openVisit(visit);
         await this.faultPoint();
-        const t0 = Date.now();
         await this.doStep(visit, step);
-        if (process.env.CHAOS_TIMES) console.log(`  ${step} ${Date.now() - t0} ms`);
         this.current!.done.add(step);
       } catch (error) {
         if (!(error instanceof Interrupted)) throw error;
@@ -317,8 +331,10 @@ export class RepDay {
     const store = this.visible('page-store');
     if (await store.locator('h1', { hasText: visit.store }).isVisible()) return;
     await this.toStoresList();
-    const row = page.locator('page-stores ion-item').filter({ has: page.locator('h2').getByText(visit.store, { exact: true }) });
-    await expect(row, `visit ${visit.n}: "${visit.store}" in the stores list${this.network.offline ? ' without signal' : ''}`).toBeVisible();
+    const name = page.locator('h2').getByText(visit.store, { exact: true });
+    const row = page.locator('page-stores ion-item').filter({ has: name });
+    const where = this.network.offline ? ' without signal' : '';
+    await expect(row, `visit ${visit.n}: "${visit.store}" in the stores list${where}`).toBeVisible();
     await row.click();
     await expect(store.locator('h1')).toHaveText(visit.store);
     if (this.current!.done.has('checkIn')) {
@@ -375,7 +391,9 @@ export class RepDay {
       tapped = true;
       return (seen.state = 'pending');
     };
-    await expect.poll(ticked, { message: `visit ${visit.n}: ${AUDITED} ticked`, intervals: [100, 200, 300] }).not.toBe('pending');
+    await expect
+      .poll(ticked, { message: `visit ${visit.n}: ${AUDITED} ticked`, intervals: [100, 200, 300] })
+      .not.toBe('pending');
     if (seen.state === 'restored') {
       this.figures.auditsRestored++;
     } else {
@@ -418,7 +436,8 @@ export class RepDay {
     const list = this.visible('page-surveys');
     await list.locator('ion-item', { hasText: SURVEY }).click();
     const form = this.visible('page-survey');
-    const question = (text: string) => form.locator('app-select-question, app-number-question, app-file-upload-question', { hasText: text });
+    const kinds = 'app-select-question, app-number-question, app-file-upload-question';
+    const question = (text: string) => form.locator(kinds, { hasText: text });
     await question('hear of Nguvu').locator('ion-select').click();
     const alert = page.locator('ion-alert');
     await alert.getByRole('radio', { name: 'Our rep' }).click();
@@ -472,7 +491,9 @@ export class RepDay {
   /** The rep closes the toasts ("OK"): they cover the footer's buttons for their 4 seconds. */
   private async closeToasts(): Promise<void> {
     await this.page.evaluate(() =>
-      Promise.all(Array.from(document.querySelectorAll<HTMLIonToastLike>('ion-toast'), (toast) => toast.dismiss().catch(() => false))),
+      Promise.all(
+        Array.from(document.querySelectorAll<HTMLIonToastLike>('ion-toast'), (toast) => toast.dismiss().catch(() => false)),
+      ),
     );
   }
 
@@ -488,7 +509,10 @@ export class RepDay {
 
   /** The first toast since `from` that tells of a refusal, if any. */
   private async refusal(from: number): Promise<string | undefined> {
-    const toasts = await this.page.evaluate((start) => (window as unknown as { __toasts: string[] }).__toasts.slice(start), from);
+    const toasts = await this.page.evaluate(
+      (start) => (window as unknown as { __toasts: string[] }).__toasts.slice(start),
+      from,
+    );
     return toasts.find((text) => !INFORMATIONAL.some((ok) => ok.test(text)));
   }
 
@@ -509,14 +533,22 @@ export class RepDay {
       await action(before);
       const outcome = async (): Promise<string> => {
         const reached =
-          until === 'visible' ? await target.isVisible() : until === 'disabled' ? await target.isDisabled() : !(await target.isVisible());
+          until === 'visible'
+            ? await target.isVisible()
+            : until === 'disabled'
+              ? await target.isDisabled()
+              : !(await target.isVisible());
         if (reached) return 'done';
         const refusal = await this.refusal(before);
         const busy = await page.locator('ion-loading').count();
         return refusal !== undefined && busy === 0 ? `refused: ${refusal}` : 'pending';
       };
       await expect
-        .poll(outcome, { message: `visit ${visit.n} (${visit.store}): ${name}`, timeout: 45_000, intervals: [50, 100, 200] })
+        .poll(outcome, {
+          message: `visit ${visit.n} (${visit.store}): ${name}`,
+          timeout: 45_000,
+          intervals: [50, 100, 200],
+        })
         .not.toBe('pending');
       const result = await outcome();
       await this.closeToasts();
@@ -570,5 +602,3 @@ export class RepDay {
     throw new Error('the dashboard could not be reached');
   }
 }
-
-export { KEPT };

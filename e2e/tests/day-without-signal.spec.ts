@@ -1,6 +1,6 @@
 import { demo, expect, test } from '../fixtures';
 import { chaosSeed, FaultyNetwork, Random } from '../chaos';
-import { type ActsDone, auditPriceOf, AUDITED, latitudeOf, ORDERED, RepDay, SURVEY } from '../rep-day';
+import { type ActsDone, auditPriceOf, AUDITED, latitudeOf, LONGITUDE, ORDERED, RepDay, SURVEY } from '../rep-day';
 
 // CHAOS_SEED replays a day; CHAOS_VISITS makes it shorter for a quick run; CHAOS_FAULTS="toggle,reload,lose" sets the
 // chances of a drop or return of the signal and of a reload at each point of the day, and of a lost answer per write.
@@ -104,7 +104,11 @@ function compare(done: Tally, stored: Tally) {
 
 const total = (tally: Tally) => Object.values(tally).reduce((sum, tags) => sum + tags.length, 0);
 
-test.use({ actionTimeout: 15_000, permissions: ['geolocation'], geolocation: { latitude: latitudeOf(0), longitude: 39.21 } });
+test.use({
+  actionTimeout: 15_000,
+  permissions: ['geolocation'],
+  geolocation: { latitude: latitudeOf(0), longitude: LONGITUDE },
+});
 
 test(`a day of ${visits} visits with drops, lost answers and reloads: the server holds each act once`, async ({
   page,
@@ -161,8 +165,9 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   const { lost, doubled } = compare(done, stored);
   const f = day.figures;
   console.log(
-    `seed ${seed}: acts done ${total(done)}, acts on the server ${total(stored)}, lost ${lost.length}, doubled ${doubled.length}, ` +
-      `offline windows ${network.offlineWindows}, lost answers ${network.lostAnswers}, reloads ${f.reloads + f.closes} (${f.closes} closed), ` +
+    `seed ${seed}: acts done ${total(done)}, acts on the server ${total(stored)}, ` +
+      `lost ${lost.length}, doubled ${doubled.length}, offline windows ${network.offlineWindows}, ` +
+      `lost answers ${network.lostAnswers}, reloads ${f.reloads + f.closes} (${f.closes} closed), ` +
       `repeats answered by key ${network.replays}` +
       (stillWaiting.length ? `, still waiting to upload ${stillWaiting.length}` : ''),
   );
