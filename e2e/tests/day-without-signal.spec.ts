@@ -2,7 +2,8 @@ import { demo, expect, test } from '../fixtures';
 import { chaosSeed, FaultyNetwork, Random } from '../chaos';
 import { type ActsDone, auditPriceOf, AUDITED, latitudeOf, LONGITUDE, ORDERED, RepDay, SURVEY } from '../rep-day';
 
-// CHAOS_SEED replays a day; CHAOS_VISITS makes it shorter for a quick run; CHAOS_FAULTS="toggle,reload,lose" sets the
+// CHAOS_SEED draws the same day again (the plan and the faults' draws; which write a lost answer meets also depends on
+// when the outbox retries); CHAOS_VISITS makes it shorter for a quick run; CHAOS_FAULTS="toggle,reload,lose" sets the
 // chances of a drop or return of the signal and of a reload at each point of the day, and of a lost answer per write.
 const seed = chaosSeed();
 const visits = Number(process.env.CHAOS_VISITS ?? 20);
@@ -118,7 +119,7 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   test.setTimeout(90_000 + visits * 15_000);
   console.log(
     `day without signal: seed ${seed}, ${visits} visits, faults ${Object.values(faults).join(',')} ` +
-      `(CHAOS_SEED=${seed} CHAOS_FAULTS=${Object.values(faults).join(',')} replays it)`,
+      `(CHAOS_SEED=${seed} CHAOS_FAULTS=${Object.values(faults).join(',')} draws the same day)`,
   );
   const random = new Random(seed);
   const network = new FaultyNetwork(context, new Random(seed ^ 0x5bd1e995));
