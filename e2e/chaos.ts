@@ -38,7 +38,9 @@ export function chaosSeed(env = process.env): number {
   const given = env.CHAOS_SEED?.trim();
   if (given) {
     const seed = Number(given);
-    if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) throw new Error(`CHAOS_SEED must be an integer from 0 to 4294967295, not "${given}"`);
+    if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) {
+      throw new Error(`CHAOS_SEED must be an integer from 0 to 4294967295, not "${given}"`);
+    }
     return seed;
   }
   return Math.floor(Math.random() * 0x100000000);
@@ -71,6 +73,8 @@ export class FaultyNetwork {
   offlineWindows = 0;
   /** The chance that the answer to a write is lost; 0 while the network only drops. */
   loseAnswers = 0;
+  /** The chance that the signal goes with a lost answer, until the rep's day brings it back. */
+  dropWithLostAnswer = 0.3;
   readonly writes: WriteSeen[] = [];
 
   constructor(
@@ -126,7 +130,15 @@ export class FaultyNetwork {
       replayed: response.headers()['idempotent-replayed'] === 'true',
       lost,
     });
-    if (lost) await route.abort('failed').catch(() => {});
-    else await route.fulfill({ response }).catch(() => {});
+    if (!lost) {
+      await route.fulfill({ response }).catch(() => {});
+      return;
+    }
+    if (this.random.chance(this.dropWithLostAnswer)) {
+      await this.setOffline(true);
+      await route.abort('internetdisconnected').catch(() => {});
+    } else {
+      await route.abort('failed').catch(() => {});
+    }
   }
 }

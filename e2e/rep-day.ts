@@ -81,8 +81,10 @@ export interface DayFigures {
   repeatsByRep: { n: number; step: string; message: string }[];
   /** Visits that opened unchecked after a reload although this phone had checked them in. */
   uncheckedAfterReload: number[];
-  /** Work in progress that was gone after a reload (the rep typed it again). */
-  workRetyped: number;
+  /** Acts the screens said were kept on the phone ("Saved on this phone…"), counted page by page. */
+  kept: number;
+  /** Audits whose tick and price came back after a reload. */
+  auditsRestored: number;
 }
 
 /** The chances of each fault at one point of the day. */
@@ -100,17 +102,31 @@ class Interrupted extends Error {}
 type HTMLIonToastLike = HTMLElement & { dismiss(): Promise<boolean> };
 
 /** Texts of toasts that are no refusal of the act just done. */
-const INFORMATIONAL = [/successful/i, /^Order was created!$/, /^Saved$/, /^Submitted Successfully$/, /upload/i, /signal/i, /location/i, /^Offline/];
+const INFORMATIONAL = [
+  /successful/i,
+  /^Order was created!$/,
+  /^Saved$/,
+  /^Submitted Successfully$/,
+  /upload/i,
+  /signal/i,
+  /location/i,
+  /^Offline/,
+];
 
 export class RepDay {
   page: Page;
   readonly done: ActsDone = { checkIns: [], checkOuts: [], audits: [], orders: [], surveys: [], newCustomers: [] };
-  readonly figures: DayFigures = { reloads: 0, closes: 0, repeatsByRep: [], uncheckedAfterReload: [], workRetyped: 0 };
+  readonly figures: DayFigures = {
+    reloads: 0,
+    closes: 0,
+    repeatsByRep: [],
+    uncheckedAfterReload: [],
+    auditsRestored: 0,
+    kept: 0,
+  };
   /** The visit under way: which steps are done. */
   private current?: { visit: PlannedVisit; done: Set<Step> };
   private rates: FaultRates = { toggle: 0, reload: 0, loseAnswer: 0 };
-  /** No reload while this is set (see visitNewCustomer). */
-  private noReloads = false;
 
   constructor(
     page: Page,
@@ -144,16 +160,20 @@ export class RepDay {
     this.network.loseAnswers = rates.loseAnswer;
   }
 
-  /** Plans the day: visits to the demo stores, revisits included, and one new customer among them. */
+  /**
+   * Plans the day: visits to the demo stores, revisits included, and one new customer among them (not the first
+   * visit, which reads the visit's lists with signal), visited again later on some days.
+   */
   static plan(random: Random, visits: number, newCustomerName: string): PlannedVisit[] {
-    const newCustomerAt = random.int(1, visits);
+    const newCustomerAt = visits < 2 ? 1 : random.int(2, visits);
     const plan: PlannedVisit[] = [];
     for (let n = 1; n <= visits; n++) {
       const steps: Step[] = ['checkIn', 'audit'];
       if (random.chance(0.7)) steps.push('order');
       steps.push('survey', 'checkOut');
       const newCustomer = n === newCustomerAt;
-      plan.push({ n, store: newCustomer ? newCustomerName : random.pick(DEMO_STORES), newCustomer, steps });
+      const stores = n > newCustomerAt ? [...DEMO_STORES, newCustomerName] : DEMO_STORES;
+      plan.push({ n, store: newCustomer ? newCustomerName : random.pick(stores), newCustomer, steps });
     }
     return plan;
   }
@@ -213,9 +233,7 @@ export class RepDay {
       try {
         await this.openVisit(visit);
         await this.faultPoint();
-        const t0 = Date.now();
         await this.doStep(visit, step);
-        if (process.env.CHAOS_TIMES) console.log(`  ${step} ${Date.now() - t0} ms`);
         this.current!.done.add(step);
       } catch (error) {
         if (!(error instanceof Interrupted)) throw error;
@@ -224,42 +242,48 @@ export class RepDay {
   }
 
   /**
-   * A store created without signal is not in the kept stores list until it is uploaded, so the rep could not find
-   * it again after a reload: this visit runs with drops and lost answers, but without reloads.
+   * The new customer's form is filled in anew after a reload before its save; once saved, the visit goes on like
+   * any other (the store is found in the stores list again).
    */
   private async visitNewCustomer(visit: PlannedVisit): Promise<void> {
-    this.noReloads = true;
-    try {
-      await this.toStoresList();
-      await this.faultPoint();
-      const page = this.page;
-      await page.locator('page-stores').getByRole('button', { name: 'New Customer' }).click();
-      const form = page.locator('page-new-customer');
-      await form.locator('ion-input[name="storeName"] input').fill(visit.store);
-      await form.locator('ion-input[name="contactPerson"] input').fill('Chaos Tester');
-      await form.locator('ion-input[name="phoneNumber"] input').fill('0712 000 999');
-      await form.getByRole('button', { name: 'Choose Store Type' }).click();
-      const alert = page.locator('ion-alert');
-      await alert.getByRole('radio', { name: 'Kiosk' }).click();
-      await alert.getByRole('button', { name: 'Ok' }).click();
-      await this.faultPoint();
-      await this.act(visit, 'new customer', page.locator('page-store h1', { hasText: visit.store }), async () => {
-        await form.getByRole('button', { name: 'Save' }).click();
-        await alert.getByRole('radio', { name: 'Tuesday' }).click();
-        await alert.getByRole('button', { name: 'Save' }).click();
-      });
-      this.done.newCustomers.push(visit.store);
-      await this.runSteps(visit);
-    } finally {
-      this.noReloads = false;
-      this.current = undefined;
+    for (;;) {
+      try {
+        await this.saveNewCustomer(visit);
+        break;
+      } catch (error) {
+        if (!(error instanceof Interrupted)) throw error;
+      }
     }
+    await this.runSteps(visit);
+    this.current = undefined;
+  }
+
+  private async saveNewCustomer(visit: PlannedVisit): Promise<void> {
+    await this.toStoresList();
+    await this.faultPoint();
+    const page = this.page;
+    await page.locator('page-stores').getByRole('button', { name: 'New Customer' }).click();
+    const form = page.locator('page-new-customer');
+    await form.locator('ion-input[name="storeName"] input').fill(visit.store);
+    await form.locator('ion-input[name="contactPerson"] input').fill('Chaos Tester');
+    await form.locator('ion-input[name="phoneNumber"] input').fill('0712 000 999');
+    await form.getByRole('button', { name: 'Choose Store Type' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('radio', { name: 'Kiosk' }).click();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await this.faultPoint();
+    await this.act(visit, 'new customer', page.locator('page-store h1', { hasText: visit.store }), async () => {
+      await form.getByRole('button', { name: 'Save' }).click();
+      await alert.getByRole('radio', { name: 'Tuesday' }).click();
+      await alert.getByRole('button', { name: 'Save' }).click();
+    });
+    this.done.newCustomers.push(visit.store);
   }
 
   /** A point where the connection may drop or come back, or the app may be reloaded or closed. */
   async faultPoint(): Promise<void> {
     if (this.random.chance(this.rates.toggle)) await this.network.setOffline(!this.network.offline);
-    if (!this.noReloads && this.random.chance(this.rates.reload)) {
+    if (this.random.chance(this.rates.reload)) {
       await this.restart(this.random.chance(0.5));
       throw new Interrupted();
     }
@@ -267,6 +291,7 @@ export class RepDay {
 
   /** Reloads the app, or closes it and opens it again in the same browser (its storage stays). */
   async restart(close: boolean): Promise<void> {
+    await this.countKept();
     if (close) {
       this.figures.closes++;
       await this.page.close();
@@ -281,7 +306,7 @@ export class RepDay {
   }
 
   private visible(selector: string): Locator {
-    return this.page.locator(`${selector}:not(.ion-page-hidden)`);
+    return this.page.locator(`${selector}:not(.ion-page-hidden):not(.ion-page-invisible)`);
   }
 
   private async toStoresList(): Promise<void> {
@@ -306,7 +331,10 @@ export class RepDay {
     const store = this.visible('page-store');
     if (await store.locator('h1', { hasText: visit.store }).isVisible()) return;
     await this.toStoresList();
-    const row = page.locator('page-stores ion-item').filter({ has: page.locator('h2').getByText(visit.store, { exact: true }) });
+    const name = page.locator('h2').getByText(visit.store, { exact: true });
+    const row = page.locator('page-stores ion-item').filter({ has: name });
+    const where = this.network.offline ? ' without signal' : '';
+    await expect(row, `visit ${visit.n}: "${visit.store}" in the stores list${where}`).toBeVisible();
     await row.click();
     await expect(store.locator('h1')).toHaveText(visit.store);
     if (this.current!.done.has('checkIn')) {
@@ -340,7 +368,8 @@ export class RepDay {
   private async checkIn(visit: PlannedVisit): Promise<void> {
     const button = this.page.getByRole('button', { name: '1. Check-In & Start' });
     await this.act(visit, 'check-in', button, () => button.click(), 'disabled');
-    this.done.checkIns.push(visit.n);
+    // A second check-in because the visit opened unchecked after a reload is the app's fault, not a second visit.
+    if (!this.done.checkIns.includes(visit.n)) this.done.checkIns.push(visit.n);
   }
 
   private async audit(visit: PlannedVisit): Promise<void> {
@@ -348,17 +377,30 @@ export class RepDay {
     await page.getByRole('button', { name: '2. Product Check' }).click();
     const box = page.locator('page-audit ion-checkbox', { hasText: AUDITED }).first();
     await expect(box).toBeVisible();
-    // Ticks kept from before a reload are ticked again, with this visit's details.
-    if ((await box.getAttribute('class'))?.includes('checkbox-checked')) {
-      await box.click();
-      await expect(box).not.toHaveClass(/checkbox-checked/);
-    }
-    await box.click();
     const modal = page.locator('ion-modal');
     await this.closeToasts();
-    await modal.locator('ion-input[name="productPrice"] input').fill(auditPriceOf(visit.n));
-    await modal.locator('ion-footer').getByRole('button', { name: 'Done' }).click();
-    await expect(modal).toHaveCount(0);
+    // After a reload the tick and its price come back from the phone, a moment after the list is shown: a tap in
+    // between may meet the restored tick and take it away, and is then made again.
+    let tapped = false;
+    const seen = { state: 'pending' as 'details' | 'restored' | 'pending' };
+    const ticked = async () => {
+      if (await modal.isVisible()) return (seen.state = 'details');
+      const checked = await box.evaluate((element) => (element as HTMLElement & { checked: boolean }).checked);
+      if (checked) return (seen.state = tapped ? 'pending' : 'restored');
+      await box.click();
+      tapped = true;
+      return (seen.state = 'pending');
+    };
+    await expect
+      .poll(ticked, { message: `visit ${visit.n}: ${AUDITED} ticked`, intervals: [100, 200, 300] })
+      .not.toBe('pending');
+    if (seen.state === 'restored') {
+      this.figures.auditsRestored++;
+    } else {
+      await modal.locator('ion-input[name="productPrice"] input').fill(auditPriceOf(visit.n));
+      await modal.locator('ion-footer').getByRole('button', { name: 'Done' }).click();
+      await expect(modal).toHaveCount(0);
+    }
     await this.faultPoint();
     await this.closeToasts();
     await this.act(visit, 'audit', this.visible('page-store'), () =>
@@ -394,7 +436,8 @@ export class RepDay {
     const list = this.visible('page-surveys');
     await list.locator('ion-item', { hasText: SURVEY }).click();
     const form = this.visible('page-survey');
-    const question = (text: string) => form.locator('app-select-question, app-number-question, app-file-upload-question', { hasText: text });
+    const kinds = 'app-select-question, app-number-question, app-file-upload-question';
+    const question = (text: string) => form.locator(kinds, { hasText: text });
     await question('hear of Nguvu').locator('ion-select').click();
     const alert = page.locator('ion-alert');
     await alert.getByRole('radio', { name: 'Our rep' }).click();
@@ -448,8 +491,16 @@ export class RepDay {
   /** The rep closes the toasts ("OK"): they cover the footer's buttons for their 4 seconds. */
   private async closeToasts(): Promise<void> {
     await this.page.evaluate(() =>
-      Promise.all(Array.from(document.querySelectorAll<HTMLIonToastLike>('ion-toast'), (toast) => toast.dismiss().catch(() => false))),
+      Promise.all(
+        Array.from(document.querySelectorAll<HTMLIonToastLike>('ion-toast'), (toast) => toast.dismiss().catch(() => false)),
+      ),
     );
+  }
+
+  /** Adds the kept-act toasts of the page shown, before it goes (its record of toasts goes with it). */
+  async countKept(): Promise<void> {
+    const toasts = await this.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+    this.figures.kept += toasts.filter((text) => text === KEPT).length;
   }
 
   private toastCount(): Promise<number> {
@@ -458,7 +509,10 @@ export class RepDay {
 
   /** The first toast since `from` that tells of a refusal, if any. */
   private async refusal(from: number): Promise<string | undefined> {
-    const toasts = await this.page.evaluate((start) => (window as unknown as { __toasts: string[] }).__toasts.slice(start), from);
+    const toasts = await this.page.evaluate(
+      (start) => (window as unknown as { __toasts: string[] }).__toasts.slice(start),
+      from,
+    );
     return toasts.find((text) => !INFORMATIONAL.some((ok) => ok.test(text)));
   }
 
@@ -479,14 +533,22 @@ export class RepDay {
       await action(before);
       const outcome = async (): Promise<string> => {
         const reached =
-          until === 'visible' ? await target.isVisible() : until === 'disabled' ? await target.isDisabled() : !(await target.isVisible());
+          until === 'visible'
+            ? await target.isVisible()
+            : until === 'disabled'
+              ? await target.isDisabled()
+              : !(await target.isVisible());
         if (reached) return 'done';
         const refusal = await this.refusal(before);
         const busy = await page.locator('ion-loading').count();
         return refusal !== undefined && busy === 0 ? `refused: ${refusal}` : 'pending';
       };
       await expect
-        .poll(outcome, { message: `visit ${visit.n} (${visit.store}): ${name}`, timeout: 45_000, intervals: [50, 100, 200] })
+        .poll(outcome, {
+          message: `visit ${visit.n} (${visit.store}): ${name}`,
+          timeout: 45_000,
+          intervals: [50, 100, 200],
+        })
         .not.toBe('pending');
       const result = await outcome();
       await this.closeToasts();
@@ -502,14 +564,41 @@ export class RepDay {
     return texts.length ? Number(/(\d+)/.exec(texts[0]!)![1]) : 0;
   }
 
+  /**
+   * The rep, back in signal, opens "Waiting to upload" and taps "Upload now" until nothing waits (the outbox's own
+   * retries back off for minutes after many failed attempts). Answers what still waits, as the screen lists it.
+   */
+  async uploadEverything(timeout = 60_000): Promise<string[]> {
+    const page = this.page;
+    await this.toHome();
+    await this.visible('page-home').locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Waiting to upload', { exact: true }).click();
+    const screen = this.visible('page-waiting-upload');
+    const nothing = screen.getByText('Nothing is waiting to upload.');
+    const uploadNow = screen.getByRole('button', { name: 'Upload now' });
+    const emptied = async () => {
+      if (await nothing.isVisible()) return true;
+      if (await uploadNow.isEnabled()) await uploadNow.click();
+      return false;
+    };
+    await expect.poll(emptied, { timeout, intervals: [500, 1000] }).toBe(true).catch(() => {});
+    return (await nothing.isVisible()) ? [] : screen.locator('ion-item').allInnerTexts();
+  }
+
   /** Back to the dashboard from wherever the rep is. */
   async toHome(): Promise<void> {
     for (let hops = 0; hops < 8; hops++) {
       if (await this.visible('page-home').isVisible()) return;
-      await this.page.locator('ion-back-button:visible').first().click();
+      const back = this.page.locator('ion-back-button:visible');
+      if ((await back.count()) > 0) {
+        await back.first().click();
+        continue;
+      }
+      await this.page.locator('ion-menu-button:visible').first().click();
+      await this.page.locator('ion-menu').getByText('Home', { exact: true }).click();
+      await expect(this.visible('page-home')).toBeVisible();
+      return;
     }
     throw new Error('the dashboard could not be reached');
   }
 }
-
-export { KEPT };

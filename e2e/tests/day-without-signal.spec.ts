@@ -1,10 +1,15 @@
 import { demo, expect, test } from '../fixtures';
 import { chaosSeed, FaultyNetwork, Random } from '../chaos';
-import { type ActsDone, auditPriceOf, AUDITED, latitudeOf, ORDERED, RepDay, SURVEY } from '../rep-day';
+import { type ActsDone, auditPriceOf, AUDITED, latitudeOf, LONGITUDE, ORDERED, RepDay, SURVEY } from '../rep-day';
 
-// CHAOS_SEED replays a day; CHAOS_VISITS makes it shorter for a quick run.
+// CHAOS_SEED draws the same day again (the plan and the faults' draws; which write a lost answer meets also depends on
+// when the outbox retries); CHAOS_VISITS makes it shorter for a quick run; CHAOS_FAULTS="toggle,reload,lose" sets the
+// chances of a drop or return of the signal and of a reload at each point of the day, and of a lost answer per write.
 const seed = chaosSeed();
 const visits = Number(process.env.CHAOS_VISITS ?? 20);
+const [toggle, reload, loseAnswer] = (process.env.CHAOS_FAULTS ?? '0.12,0.04,0.2').split(',').map(Number);
+const faults = { toggle: toggle!, reload: reload!, loseAnswer: loseAnswer! };
+if (!Object.values(faults).every((p) => p >= 0 && p <= 1)) throw new Error('CHAOS_FAULTS takes three chances from 0 to 1');
 
 type Server = { query<T>(sql: string, params?: unknown[]): Promise<T[]> };
 
@@ -100,7 +105,11 @@ function compare(done: Tally, stored: Tally) {
 
 const total = (tally: Tally) => Object.values(tally).reduce((sum, tags) => sum + tags.length, 0);
 
-test.use({ actionTimeout: 15_000, permissions: ['geolocation'], geolocation: { latitude: latitudeOf(0), longitude: 39.21 } });
+test.use({
+  actionTimeout: 15_000,
+  permissions: ['geolocation'],
+  geolocation: { latitude: latitudeOf(0), longitude: LONGITUDE },
+});
 
 test(`a day of ${visits} visits with drops, lost answers and reloads: the server holds each act once`, async ({
   page,
@@ -108,7 +117,10 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   server,
 }) => {
   test.setTimeout(90_000 + visits * 15_000);
-  console.log(`day without signal: seed ${seed}, ${visits} visits (CHAOS_SEED=${seed} replays it)`);
+  console.log(
+    `day without signal: seed ${seed}, ${visits} visits, faults ${Object.values(faults).join(',')} ` +
+      `(CHAOS_SEED=${seed} CHAOS_FAULTS=${Object.values(faults).join(',')} draws the same day)`,
+  );
   const random = new Random(seed);
   const network = new FaultyNetwork(context, new Random(seed ^ 0x5bd1e995));
   const newCustomer = `Chaos Kiosk ${seed}`;
@@ -124,7 +136,7 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   const started = Date.now();
   for (const visit of plan) {
     // The first visit reads the visit's lists with signal; faults start after it.
-    day.setRates(visit.n === 1 ? { toggle: 0, reload: 0, loseAnswer: 0 } : { toggle: 0.12, reload: 0.04, loseAnswer: 0.2 });
+    day.setRates(visit.n === 1 ? { toggle: 0, reload: 0, loseAnswer: 0 } : faults);
     await day.visit(visit);
     console.log(`visit ${visit.n} done at ${Math.round((Date.now() - started) / 1000)} s`);
   }
@@ -132,8 +144,10 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   // Back in signal at the end of the day: everything kept goes up.
   day.setRates({ toggle: 0, reload: 0, loseAnswer: 0 });
   await network.setOffline(false);
+  await day.countKept();
+  const stillWaiting = await day.uploadEverything();
   await day.toHome();
-  await expect.poll(() => day.waitingCount(), { timeout: 60_000, message: 'the kept acts are uploaded' }).toBe(0);
+  expect(await day.waitingCount()).toBe(stillWaiting.length);
 
   const storeOf = (n: number) => plan[n - 1]!.store;
   const done = expected(day.done, storeOf);
@@ -152,11 +166,25 @@ test(`a day of ${visits} visits with drops, lost answers and reloads: the server
   const { lost, doubled } = compare(done, stored);
   const f = day.figures;
   console.log(
-    `seed ${seed}: acts done ${total(done)}, acts on the server ${total(stored)}, lost ${lost.length}, doubled ${doubled.length}, ` +
-      `offline windows ${network.offlineWindows}, lost answers ${network.lostAnswers}, reloads ${f.reloads + f.closes} (${f.closes} closed), ` +
-      `repeats answered by key ${network.replays}`,
+    `seed ${seed}: acts done ${total(done)}, acts on the server ${total(stored)}, ` +
+      `lost ${lost.length}, doubled ${doubled.length}, offline windows ${network.offlineWindows}, ` +
+      `lost answers ${network.lostAnswers}, reloads ${f.reloads + f.closes} (${f.closes} closed), ` +
+      `repeats answered by key ${network.replays}` +
+      (stillWaiting.length ? `, still waiting to upload ${stillWaiting.length}` : ''),
+  );
+  const byPath = (writes: { path: string }[]) => {
+    const counts = new Map<string, number>();
+    for (const write of writes) {
+      const path = write.path.replace('/api/reps/', '').replace(/\/\d+$/, '');
+      counts.set(path, (counts.get(path) ?? 0) + 1);
+    }
+    return [...counts].map(([path, n]) => `${path} ${n}`);
+  };
+  console.log(
+    `acts kept on the phone ${f.kept}, audits restored after a reload ${f.auditsRestored}; answers lost: ` +
+      (byPath(network.writes.filter((w) => w.lost)).join(', ') || 'none'),
   );
   if (f.repeatsByRep.length) console.log('acts the screens refused, done again:', f.repeatsByRep);
   if (f.uncheckedAfterReload.length) console.log('visits that opened unchecked after a reload:', f.uncheckedAfterReload);
-  expect({ lost, doubled }).toEqual({ lost: [], doubled: [] });
+  expect({ lost, doubled, stillWaiting }).toEqual({ lost: [], doubled: [], stillWaiting: [] });
 });
