@@ -106,6 +106,8 @@ function compare(done: Tally, stored: Tally) {
 const total = (tally: Tally) => Object.values(tally).reduce((sum, tags) => sum + tags.length, 0);
 
 test.use({
+  // The screens are the ones the other tests check for accessibility; this one is about the data.
+  screensChecked: false,
   actionTimeout: 15_000,
   permissions: ['geolocation'],
   geolocation: { latitude: latitudeOf(0), longitude: LONGITUDE },
