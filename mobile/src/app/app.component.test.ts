@@ -227,7 +227,7 @@ describe('MyApp', () => {
     ] as const)('tells of a kept %s the upload delivered', async (kind, text) => {
       const app = createWithOutbox();
       await app.started;
-      uploaded.next({ id: 'a', kind, answer: {} });
+      uploaded.next({ id: 'a', kind, request: { method: 'POST', path: '/reps/products/' + kind }, answer: {} });
       expect(alerts.showMessage).toHaveBeenCalledWith(text);
     });
 

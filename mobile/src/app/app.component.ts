@@ -18,6 +18,7 @@ import { DevicePlatform } from '../platform/platform';
 import { PushCredentials, PushService } from '../platform/push';
 import { Outbox } from '../outbox/outbox';
 import { AlertProvider } from '../services/alert-provider';
+import { KeptCustomers } from '../services/kept-customers';
 import { Logout } from '../services/logout';
 import { RepProvider } from '../services/rep-provider';
 import { StorageProvider } from '../services/storage-provider';
@@ -70,6 +71,8 @@ export class MyApp implements AfterViewInit {
   startupSync?: Promise<void>;
 
   constructor() {
+    // Made at start, so that customers uploaded before any stores screen opens join the kept stores lists.
+    inject(KeptCustomers);
     this.oneSignalCreds = { appId: settings.pushAppId, googleProjectNumber: settings.pushSenderId };
     this.started = this.initializeApp();
     this.pages = [

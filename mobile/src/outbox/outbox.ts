@@ -67,6 +67,8 @@ export interface UploadedAct {
   id: string;
   kind: ActKind;
   label?: string;
+  /** The request as kept. */
+  request: Act['request'];
   answer: unknown;
 }
 
@@ -430,7 +432,7 @@ export class Outbox {
       if (waiter) {
         waiter({ state: 'sent', answer: result.body });
       } else {
-        this.uploadedActs.next({ id: act.id, kind: act.kind, label: act.label, answer: result.body });
+        this.uploadedActs.next({ id: act.id, kind: act.kind, label: act.label, request: act.request, answer: result.body });
       }
       return true;
     }

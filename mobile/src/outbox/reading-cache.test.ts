@@ -66,6 +66,28 @@ describe('ReadingCache', () => {
     await expect(firstValueFrom(cache.read(KEY, noAnswer()))).rejects.toBeInstanceOf(HttpErrorResponse);
   });
 
+  describe('amending a kept answer', () => {
+    it('keeps the change with the answer\'s own time, and keeps nothing where no answer was', async () => {
+      await store.putAnswer(KEY, { body: '[{"id":1}]', at: 5 });
+      await cache.amend<{ id: number }[]>(KEY, (stores) => [...stores, { id: 2 }]);
+      await cache.amend(readingKey('/reps/orders'), () => ['made up']);
+
+      expect(await firstValueFrom(cache.read(KEY, noAnswer()))).toEqual({ body: [{ id: 1 }, { id: 2 }], at: 5, offline: true });
+      expect(await store.getAnswer(readingKey('/reps/orders'))).toBeUndefined();
+    });
+
+    it('never undoes a fresher answer that arrives while it is under way', async () => {
+      await store.putAnswer(KEY, { body: '[{"id":1}]', at: 5 });
+      const amended = cache.amend<{ id: number }[]>(KEY, (stores) => [...stores, { id: 2 }]);
+      await firstValueFrom(cache.read(KEY, of([{ id: 1 }, { id: 2 }, { id: 3 }])));
+      await amended;
+
+      await vi.waitFor(async () =>
+        expect(await firstValueFrom(cache.read(KEY, noAnswer()))).toMatchObject({ body: [{ id: 1 }, { id: 2 }, { id: 3 }], at: clock }),
+      );
+    });
+  });
+
   it('keys a read by method, path and query in a fixed order', () => {
     expect(readingKey('/reps/orders', { b: '2', a: 'x y' })).toBe('GET /reps/orders?a=x+y&b=2');
     expect(readingKey('/reps/orders', { a: 'x y', b: '2' })).toBe(readingKey('/reps/orders', { b: '2', a: 'x y' }));

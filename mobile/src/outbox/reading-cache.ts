@@ -53,6 +53,9 @@ export function offlineNote(at: number, now = Date.now()): string {
  */
 @Injectable({ providedIn: 'root', useFactory: () => new ReadingCache(inject(OUTBOX_STORE)) })
 export class ReadingCache {
+  /** The writes of kept answers, one after another, so that an amendment never undoes a fresher answer. */
+  private writes: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly store: OutboxStore,
     private readonly now: () => number = Date.now,
@@ -74,9 +77,7 @@ export class ReadingCache {
           console.log('Error read on ReadingCache', error);
           return;
         }
-        this.store
-          .putAnswer(key, { body: text, at: reading.at })
-          .catch((error: unknown) => console.log('Error read on ReadingCache', error));
+        void this.inTurn(() => this.store.putAnswer(key, { body: text, at: reading.at }));
       }),
       catchError((error: unknown) => {
         if (!isNoAnswer(error)) {
@@ -89,5 +90,29 @@ export class ReadingCache {
         );
       }),
     );
+  }
+
+  /**
+   * Changes the kept answer of a read, keeping its time: `change` gets the kept body and answers the new one, or
+   * undefined to leave it. Nothing is kept where no answer was.
+   */
+  amend<T>(key: string, change: (body: T) => T | undefined): Promise<void> {
+    return this.inTurn(async () => {
+      const kept = await this.store.getAnswer(key);
+      if (!kept) {
+        return;
+      }
+      const body = change(keptBody<T>(kept.body));
+      if (body !== undefined) {
+        await this.store.putAnswer(key, { body: JSON.stringify(body), at: kept.at });
+      }
+    });
+  }
+
+  private inTurn(write: () => Promise<void>): Promise<void> {
+    this.writes = this.writes
+      .then(write)
+      .catch((error: unknown) => console.log('Error read on ReadingCache', error));
+    return this.writes;
   }
 }

@@ -2,8 +2,15 @@ import { inject, Injectable } from '@angular/core';
 
 import type { KeptAct } from '../outbox/acts';
 import { Outbox } from '../outbox/outbox';
+import { ReadingCache, readingKey } from '../outbox/reading-cache';
 import type { Store } from '../records/records';
 import { OpenVisits } from './open-visits';
+import { segment } from './path';
+
+/** The path of the stores list, of all the rep's stores or of one call day. */
+export function storesPath(day?: string): string {
+  return day ? '/reps/stores/getStoresForRep/' + segment(day) : '/reps/stores/getStoresForRep';
+}
 
 /** The provisional id a new customer's act gives for the answer's member. */
 function provided(act: KeptAct, member: string): string | undefined {
@@ -19,7 +26,32 @@ function provided(act: KeptAct, member: string): string | undefined {
 export class KeptCustomers {
   private readonly outbox = inject(Outbox);
   private readonly openVisits = inject(OpenVisits);
+  private readonly cache = inject(ReadingCache);
   private readonly records = new Map<string, Store>();
+
+  constructor() {
+    // Once answered a customer leaves the kept acts; the kept stores lists take it in instead, so that it still
+    // shows after a restart without signal.
+    this.outbox.uploaded$.subscribe((act) => {
+      if (act.kind === 'newCustomer') {
+        const body = act.request.body && 'json' in act.request.body ? act.request.body.json : {};
+        void this.answered(act.answer as Store, typeof body['callDay'] === 'string' ? body['callDay'] : undefined);
+      }
+    });
+  }
+
+  /** Adds the server's record of a saved customer to the kept answers of the stores lists it belongs to. */
+  answered(store: Store, callDay?: string): Promise<void> {
+    if (typeof store !== 'object' || store === null) {
+      return Promise.resolve();
+    }
+    const add = (stores: unknown): Store[] | undefined =>
+      Array.isArray(stores) && !stores.some((kept: Store) => String(kept?.id) === String(store.id))
+        ? [...(stores as Store[]), store]
+        : undefined;
+    const days = callDay ? [undefined, callDay] : [undefined];
+    return Promise.all(days.map((day) => this.cache.amend(readingKey(storesPath(day)), add))).then(() => undefined);
+  }
 
   /** The record a kept new customer goes on with. */
   remember(store: Store): void {

@@ -1,14 +1,13 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, tap } from 'rxjs';
 
 import type { Id, RepStore, Store, StoreType } from '../records/records';
 import type { CheckInModel, NewCustomerModel } from '../records/requests';
 import { checkInAct, checkOutAct, editCustomerAct, newCustomerAct } from '../outbox/act-builders';
-import { Kept, Outbox } from '../outbox/outbox';
+import { Kept, Outbox, wasKept } from '../outbox/outbox';
 import { OfflineReads } from '../offline-note/offline-reads';
-import { KeptCustomers } from './kept-customers';
-import { segment } from './path';
+import { KeptCustomers, storesPath } from './kept-customers';
 
 /** A new customer, with the phone's position when it is known. */
 export type NewCustomer = NewCustomerModel & { lat?: string; lng?: string };
@@ -23,7 +22,7 @@ export class StoreProvider {
 
   /** All of the rep's stores, or those called on the given weekday ("Monday" to "Sunday"). */
   getStoresForRep(day?: string): Observable<Store[]> {
-    const path = day ? this.endPoint + '/getStoresForRep/' + segment(day) : this.endPoint + '/getStoresForRep';
+    const path = storesPath(day);
     return this.reads.read(path, this.http.get<Store[]>(path));
   }
 
@@ -62,7 +61,14 @@ export class StoreProvider {
       location_id: null,
     };
     this.keptCustomers.remember(standIn);
-    return this.outbox.submit<Store>(act, standIn);
+    return this.outbox.submit<Store>(act, standIn).pipe(
+      tap((store) => {
+        // Answered at once: the kept stores lists take it in, as they do for a customer uploaded later.
+        if (!wasKept(store)) {
+          void this.keptCustomers.answered(store, customer.callDay);
+        }
+      }),
+    );
   }
 
   /** Kept on the phone, answers a copy of the store as sent. */
