@@ -13,7 +13,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { isLongList } from '../../app/long-list';
+import { isLongList, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Decimal, Product } from '../../records/records';
@@ -34,6 +34,8 @@ function searchText(event: SearchEvent): string {
   const target = event.target as { value?: unknown } | null;
   return typeof target?.value === 'string' ? target.value : '';
 }
+
+const productName = (product: Product): string => String(product.productName);
 
 /** The basket of a visit: quantities live on the visit's own product records, so they last the whole visit. */
 @Component({
@@ -73,6 +75,12 @@ export class OrderPage implements OnInit {
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 104;
 
+  /**
+   * Rows are kept by their place in the list, not by their record: a search then fills the rows in view with other
+   * records instead of taking them out of the page and building new ones.
+   */
+  protected readonly byPosition = (index: number): number => index;
+
   /** Rendered virtually: only the rows in view exist. */
   protected get virtual(): boolean {
     return isLongList(this.filteredProducts.length);
@@ -104,9 +112,8 @@ export class OrderPage implements OnInit {
     if (this.allProducts.length === 0) {
       return;
     }
-    const text = searchText(event).toLowerCase();
-    this.filteredProducts =
-      text === '' ? this.allProducts : this.allProducts.filter((product) => String(product.productName).toLowerCase().includes(text));
+    const text = searchText(event);
+    this.filteredProducts = text === '' ? this.allProducts : rowsNamed(this.allProducts, text, productName);
   }
 
   addProduct(product: Product): void {

@@ -17,13 +17,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
-import { isLongList } from '../../app/long-list';
+import { isLongList, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { replaceIdInRecord } from '../../outbox/acts';
 import { Outbox } from '../../outbox/outbox';
 import { KeptCustomers } from '../../services/kept-customers';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Store } from '../../records/records';
+
+const storeName = (store: Store): string => store.storeName ?? '';
 
 /** The stores the rep calls on, handed in by the opener; the way into a visit and into a new customer. */
 @Component({
@@ -65,6 +67,12 @@ export class StoresPage implements OnInit, OnDestroy {
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 64;
 
+  /**
+   * Rows are kept by their place in the list, not by their record: a search then fills the rows in view with other
+   * records instead of taking them out of the page and building new ones.
+   */
+  protected readonly byPosition = (index: number): number => index;
+
   /** Rendered virtually: only the rows in view exist. */
   protected get virtual(): boolean {
     return isLongList(this.filteredStores.length);
@@ -96,6 +104,9 @@ export class StoresPage implements OnInit, OnDestroy {
       return;
     }
     const kept = await this.keptCustomers.list();
+    if (kept.length === 0) {
+      return;
+    }
     const known = new Set(this.allStores.map((store) => String(store.id)));
     const added = kept.filter((store) => !known.has(String(store.id)));
     if (added.length > 0) {
@@ -115,8 +126,7 @@ export class StoresPage implements OnInit, OnDestroy {
       return;
     }
     this.searched = text;
-    const searched = (text ?? '').toLowerCase();
-    this.filteredStores = this.allStores.filter((store) => (store.storeName ?? '').toLowerCase().includes(searched));
+    this.filteredStores = rowsNamed(this.allStores, text ?? '', storeName);
   }
 
   /** Hands on the row's own record, so that what the visit writes into it shows here on return. */
