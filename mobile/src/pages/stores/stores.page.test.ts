@@ -178,7 +178,9 @@ describe('StoresPage', () => {
     // 111 matches, still a long list: the same row elements now show other stores.
     expect(shown().slice(0, 2)).toEqual([['Duka 2', false], ['Duka 20', false]]);
     expect(rowElements()[0]).toBe(before[0]);
+    // The visit writes its check-in into the record while its screen is on top; back on the list, the row is orange.
     stores[19].location_id = 55;
+    await fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     expect(shown()[1]).toEqual(['Duka 20', true]);
     // Back to the whole list: the orange row's element shows another store, not orange.
@@ -186,6 +188,7 @@ describe('StoresPage', () => {
     await settle();
     expect(shown()[1]).toEqual(['Duka 2', false]);
     stores[1].location_id = 56;
+    await fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     expect(shown()[1]).toEqual(['Duka 2', true]);
   });

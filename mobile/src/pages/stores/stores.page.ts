@@ -1,6 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -32,6 +32,7 @@ const storeName = (store: Store): string => store.storeName ?? '';
   selector: 'page-stores',
   templateUrl: './stores.page.html',
   styleUrl: './stores.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
@@ -55,6 +56,8 @@ const storeName = (store: Store): string => store.storeName ?? '';
 })
 export class StoresPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
+  /** Absent only where the page is built outside a view, as its unit tests build it. */
+  private readonly view = inject(ChangeDetectorRef, { optional: true });
   private readonly keptCustomers = inject(KeptCustomers);
   /** Provisional ids the server settles, replaced in the rows' records. */
   private readonly idWatch: Subscription = inject(Outbox).ids$.subscribe((mapping) =>
@@ -100,6 +103,8 @@ export class StoresPage implements OnInit, OnDestroy {
 
   /** Customers created on this phone and not uploaded yet join the list, once each, after the handed-in rows. */
   async ionViewWillEnter(): Promise<void> {
+    // The rows are checked only when told: shown again, they show what the visit wrote into their records in place.
+    this.view?.markForCheck();
     if (!Array.isArray(this.stores)) {
       return;
     }
@@ -127,6 +132,8 @@ export class StoresPage implements OnInit, OnDestroy {
     }
     this.searched = text;
     this.filteredStores = rowsNamed(this.allStores, text ?? '', storeName);
+    // The rows are rendered in the keystroke's own task, ahead of the next frame, and only this screen is checked.
+    this.view?.detectChanges();
   }
 
   /** Hands on the row's own record, so that what the visit writes into it shows here on return. */
