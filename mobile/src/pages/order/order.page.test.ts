@@ -295,16 +295,23 @@ describe('OrderPage', () => {
     // 111 matches, still a long list: the same row elements now show other products.
     expect(shown().slice(0, 3)).toEqual([['Product 2', '0'], ['Product 20', '0'], ['Product 21', '0']]);
     expect(rowElements()[0]).toBe(before[0]);
+    // The confirmation changes a quantity in place while its screen is on top; back here, the row shows it.
     work.orderProducts[19].qty = 7;
+    fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     expect(shown()[1]).toEqual(['Product 20', '7']);
     // Back to the whole list: the row that showed 7 shows another product's quantity.
     fixture.componentInstance.filterProducts({ target: { value: '' } });
     await settle();
     expect(shown()[1]).toEqual(['Product 2', '0']);
-    fixture.componentInstance.addProduct(work.orderProducts[1]);
+    (rowElements()[1].querySelector('ion-button.plus') as HTMLElement).click();
     fixture.detectChanges();
     expect(shown()[1]).toEqual(['Product 2', '1']);
+    // A quantity typed in the dialog, which answers after the tap's own check.
+    alerts.closeWith(typed('12'));
+    await fixture.componentInstance.enterQuantity(work.orderProducts[1]);
+    fixture.detectChanges();
+    expect(shown()[1]).toEqual(['Product 2', '12']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, Input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -42,6 +42,7 @@ const productName = (product: Product): string => String(product.productName);
   selector: 'page-order',
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
@@ -68,6 +69,8 @@ export class OrderPage implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly visitProgress = inject(VisitProgress);
+  /** Absent only where the page is built outside a view, as its unit tests build it. */
+  private readonly view = inject(ChangeDetectorRef, { optional: true });
 
   /** Navigation parameter: the visit's own bundle, not a copy. */
   @Input({ required: true }) store!: StoreWork;
@@ -96,6 +99,8 @@ export class OrderPage implements OnInit {
 
   /** Also on every return from the confirmation, which may have changed quantities. */
   ionViewWillEnter(): void {
+    // The rows are checked only when told: shown again, they show the quantities the confirmation changed in place.
+    this.view?.markForCheck();
     this.updateTotalAmount();
     this.visitProgress.keepOrder(this.store);
   }
@@ -105,7 +110,12 @@ export class OrderPage implements OnInit {
     this.filteredProducts = this.allProducts;
     this.updateTotalAmount();
     // After a reload the visit's fresh list gets back the quantities kept on the phone.
-    void this.visitProgress.restoreOrder(this.store).then((restored) => restored && this.updateTotalAmount());
+    void this.visitProgress.restoreOrder(this.store).then((restored) => {
+      if (restored) {
+        this.updateTotalAmount();
+        this.view?.markForCheck();
+      }
+    });
   }
 
   filterProducts(event: SearchEvent): void {
@@ -114,6 +124,8 @@ export class OrderPage implements OnInit {
     }
     const text = searchText(event);
     this.filteredProducts = text === '' ? this.allProducts : rowsNamed(this.allProducts, text, productName);
+    // The rows are rendered in the keystroke's own task, ahead of the next frame, and only this screen is checked.
+    this.view?.detectChanges();
   }
 
   addProduct(product: Product): void {
@@ -131,6 +143,7 @@ export class OrderPage implements OnInit {
     if (qty !== undefined) {
       product.qty = qty;
       this.quantityChanged();
+      this.view?.markForCheck();
     }
   }
 
