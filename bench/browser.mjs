@@ -1,6 +1,7 @@
 // Browser timings in Chromium through the DevTools protocol, the network at 1.6 Mbit/s down, 750 kbit/s up and
-// 150 ms round trip and the CPU slowed 4×: the usable login screen beside the blank application's first screen, a
-// search keystroke over 5,000 stores and over 5,000 products, the audit's opening with 2,000 audit products in 20
+// 150 ms round trip and the CPU slowed 4×: the usable login screen beside the blank application's first screen, and
+// both again as the native shell opens them (the files at hand, only the CPU slowed) with a signed-in rep's home
+// screen beside them; a search keystroke over 5,000 stores and over 5,000 products (its median, worst and first), the audit's opening with 2,000 audit products in 20
 // categories, the stores list opened from the server and, without signal, from the kept answer; and the tab's
 // JavaScript heap after a full visit beside the blank application's.
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -26,9 +27,12 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 
 /**
  * Serves a built folder on 127.0.0.1 (the blank application has no server of its own), compressed as the
- * application's server sends its files: brotli, else gzip, to a browser that accepts them.
+ * application's server sends its files: brotli, else gzip, to a browser that accepts them. Each file is compressed
+ * once, as the application's build does it beforehand, so that no compression time lands in a measurement.
  */
 function serveFolder(dir) {
+  const compressed = new Map();
+  const once = (key, make) => compressed.get(key) ?? compressed.set(key, make()).get(key);
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
@@ -38,10 +42,10 @@ function serveFolder(dir) {
     const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' };
     if (bytes.length >= 1024 && /\bbr\b/.test(accepts)) {
       res.writeHead(200, { ...headers, 'content-encoding': 'br' });
-      res.end(brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      res.end(once(`${file}.br`, () => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })));
     } else if (bytes.length >= 1024 && /\bgzip\b/.test(accepts)) {
       res.writeHead(200, { ...headers, 'content-encoding': 'gzip' });
-      res.end(gzipSync(bytes, { level: 9 }));
+      res.end(once(`${file}.gz`, () => gzipSync(bytes, { level: 9 })));
     } else {
       res.writeHead(200, headers);
       res.end(bytes);
@@ -64,16 +68,46 @@ async function throttle(page, { network = true } = {}) {
   return cdp;
 }
 
-/** Milliseconds from navigation start until `ready` holds in the page, throttled, on a fresh context each run. */
-async function firstScreen(browser, url, ready) {
+/**
+ * Milliseconds from navigation start until `ready` holds in the page, throttled, on a fresh context each run.
+ * `network: false` opens it as the native shell does: the files at hand, only the CPU slowed, no service worker.
+ */
+async function firstScreen(browser, url, ready, { network = true } = {}) {
   const times = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: network ? 'allow' : 'block' });
     const page = await context.newPage();
-    await throttle(page);
+    await throttle(page, { network });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(ready, null, { polling: 'raf', timeout: 120_000 });
     times.push(await handle.jsonValue());
+    await context.close();
+  }
+  return times;
+}
+
+/**
+ * The same for a rep already signed in on the phone, as the native shell opens the application: one context signed
+ * in once, then a new tab each run, its cache off, so that every file is read and compiled afresh.
+ */
+async function signedInFirstScreen(browser, url, ready) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const times = [];
+  try {
+    const first = await context.newPage();
+    await signIn(first, url);
+    await first.close();
+    for (let i = 0; i < RUNS; i++) {
+      const page = await context.newPage();
+      const cdp = await throttle(page, { network: false });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await page.goto(url, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(ready, null, { polling: 'raf', timeout: 120_000 });
+      times.push(await handle.jsonValue());
+      await page.close();
+    }
+  } finally {
     await context.close();
   }
   return times;
@@ -83,6 +117,12 @@ const loginReady = () => {
   const inputs = [...document.querySelectorAll('ion-input[name="rep_id"] input, ion-input[name="password"] input')];
   const button = [...document.querySelectorAll('ion-button.hydrated')].find((b) => b.textContent.includes('Login & Start'));
   return inputs.length === 2 && inputs.every((i) => !i.disabled) && button ? performance.now() : false;
+};
+/** The signed-in rep's home: the day's figures shown, its buttons working, no loading overlay in front. */
+const homeReady = () => {
+  const buttons = [...document.querySelectorAll('page-home ion-button.hydrated')].map((b) => b.textContent);
+  return document.querySelector('page-home .figures') && !document.querySelector('ion-loading') &&
+    buttons.some((t) => t.includes('Quick Start')) && buttons.some((t) => t.includes('Start My Calls')) ? performance.now() : false;
 };
 const blankReady = () => (document.querySelector('ion-button#go.hydrated')?.shadowRoot?.querySelector('button') ? performance.now() : false);
 
@@ -184,6 +224,7 @@ async function heapUsed(cdp) {
 }
 
 const ms = (t) => `${t.toFixed(0)} ms`;
+const keys = (times) => `${ms(median(times))} / ${ms(Math.max(...times))} / ${ms(times[0])}`;
 const MB = (b) => `${(b / 1048576).toFixed(1)} MB`;
 
 export async function browserFigures() {
@@ -206,6 +247,12 @@ export async function browserFigures() {
     const login = await firstScreen(browser, server.url, loginReady);
     const blankFirst = await firstScreen(browser, blank.url, blankReady);
     rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
+    const shellLogin = await firstScreen(browser, server.url, loginReady, { network: false });
+    const shellBlank = await firstScreen(browser, blank.url, blankReady, { network: false });
+    const shellHome = await signedInFirstScreen(browser, server.url, homeReady);
+    const toBlank = (times) => `${(median(times) / median(shellBlank)).toFixed(2)}×`;
+    rows.push(['as the native shell opens it (no network throttling): usable login screen (budget 1.3×)', ms(median(shellLogin)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellLogin)]);
+    rows.push(['as the native shell opens it: a signed-in rep\'s usable home screen, figures shown (budget 1.5×)', ms(median(shellHome)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellHome)]);
 
     const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['geolocation'], geolocation: { latitude: -6.8161, longitude: 39.2803 } });
     const page = await context.newPage();
@@ -237,7 +284,7 @@ export async function browserFigures() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const storeKeys = await timeKeystrokes(page, 'page-stores ion-input input', 'mbezi duka 0', firstMatch(storeNames),
       'page-stores ion-list ion-item h2', 'page-stores p.empty');
-    rows.push([`stores search keystroke, ${storeNames.length} stores (median / max)`, `${ms(median(storeKeys))} / ${ms(Math.max(...storeKeys))}`, 'budget', '50 ms', '']);
+    rows.push([`stores search keystroke, ${storeNames.length} stores (median / worst / first)`, keys(storeKeys), 'budget, every keystroke', '50 ms', '']);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // The visit: open a store, check in, the order screen.
@@ -272,7 +319,7 @@ export async function browserFigures() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const productKeys = await timeKeystrokes(page, 'page-order ion-searchbar input', 'mbagala product 0', firstMatch(productNames),
       'page-order app-basket-row h2', 'page-order ion-list:empty');
-    rows.push([`order screen search keystroke, ${productNames.length} products (median / max)`, `${ms(median(productKeys))} / ${ms(Math.max(...productKeys))}`, 'budget', '50 ms', '']);
+    rows.push([`order screen search keystroke, ${productNames.length} products (median / worst / first)`, keys(productKeys), 'budget, every keystroke', '50 ms', '']);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // The rest of the visit: one product ordered directly, back on the store, checked out.
@@ -302,7 +349,7 @@ export async function browserFigures() {
       [`application after a full visit (sign-in, ${storeNames.length} stores, check-in, audit opened, order, check-out)`, MB(visitHeap)],
       ['blank application, first screen', MB(blankHeap)],
     ];
-    return { login, blankFirst, storesOnline, storesKept, storeKeys, productKeys, audits, visitHeap, blankHeap, heap };
+    return { login, blankFirst, shellLogin, shellBlank, shellHome, storesOnline, storesKept, storeKeys, productKeys, audits, visitHeap, blankHeap, heap };
   } finally {
     await browser.close();
     await server.close();

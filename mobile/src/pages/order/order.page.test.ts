@@ -276,6 +276,44 @@ describe('OrderPage', () => {
     expect(rows()).toEqual(['Product 49', ...Array.from({ length: 10 }, (_, i) => `Product ${490 + i}`)]);
   });
 
+  it('fills the rows in view with the matching records on a search, and shows a quantity written into a record in place', async () => {
+    work.orderProducts = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
+    const fixture = TestBed.createComponent(OrderPage);
+    fixture.componentRef.setInput('store', work);
+    const settle = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    const rowElements = () => [...root.querySelectorAll('app-basket-row')];
+    const shown = () => rowElements().map((row) => [row.querySelector('h2')?.textContent?.trim(), row.querySelector('.qty')?.textContent?.trim()]);
+    const before = rowElements();
+    fixture.componentInstance.filterProducts({ target: { value: 'product 2' } });
+    await settle();
+    // 111 matches, still a long list: the same row elements now show other products.
+    expect(shown().slice(0, 3)).toEqual([['Product 2', '0'], ['Product 20', '0'], ['Product 21', '0']]);
+    expect(rowElements()[0]).toBe(before[0]);
+    // The confirmation changes a quantity in place while its screen is on top; back here, the row shows it.
+    work.orderProducts[19].qty = 7;
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(shown()[1]).toEqual(['Product 20', '7']);
+    // Back to the whole list: the row that showed 7 shows another product's quantity.
+    fixture.componentInstance.filterProducts({ target: { value: '' } });
+    await settle();
+    expect(shown()[1]).toEqual(['Product 2', '0']);
+    (rowElements()[1].querySelector('ion-button.plus') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(shown()[1]).toEqual(['Product 2', '1']);
+    // A quantity typed in the dialog, which answers after the tap's own check.
+    alerts.closeWith(typed('12'));
+    await fixture.componentInstance.enterQuantity(work.orderProducts[1]);
+    fixture.detectChanges();
+    expect(shown()[1]).toEqual(['Product 2', '12']);
+  });
+
   it.each([
     [{ productName: 'A', agencyPrice: '100' } as Product, '100.00', '82.00'],
     [{ productName: 'B', agencyPrice: '100', discountPrice: '0.00' } as Product, '0.00', '0.00'],

@@ -1,6 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, Input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +13,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { isLongList } from '../../app/long-list';
+import { isLongList, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Decimal, Product } from '../../records/records';
@@ -35,11 +35,14 @@ function searchText(event: SearchEvent): string {
   return typeof target?.value === 'string' ? target.value : '';
 }
 
+const productName = (product: Product): string => String(product.productName);
+
 /** The basket of a visit: quantities live on the visit's own product records, so they last the whole visit. */
 @Component({
   selector: 'page-order',
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
@@ -66,12 +69,20 @@ export class OrderPage implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly visitProgress = inject(VisitProgress);
+  /** Absent only where the page is built outside a view, as its unit tests build it. */
+  private readonly view = inject(ChangeDetectorRef, { optional: true });
 
   /** Navigation parameter: the visit's own bundle, not a copy. */
   @Input({ required: true }) store!: StoreWork;
 
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 104;
+
+  /**
+   * Rows are kept by their place in the list, not by their record: a search then fills the rows in view with other
+   * records instead of taking them out of the page and building new ones.
+   */
+  protected readonly byPosition = (index: number): number => index;
 
   /** Rendered virtually: only the rows in view exist. */
   protected get virtual(): boolean {
@@ -88,6 +99,8 @@ export class OrderPage implements OnInit {
 
   /** Also on every return from the confirmation, which may have changed quantities. */
   ionViewWillEnter(): void {
+    // The rows are checked only when told: shown again, they show the quantities the confirmation changed in place.
+    this.view?.markForCheck();
     this.updateTotalAmount();
     this.visitProgress.keepOrder(this.store);
   }
@@ -97,16 +110,22 @@ export class OrderPage implements OnInit {
     this.filteredProducts = this.allProducts;
     this.updateTotalAmount();
     // After a reload the visit's fresh list gets back the quantities kept on the phone.
-    void this.visitProgress.restoreOrder(this.store).then((restored) => restored && this.updateTotalAmount());
+    void this.visitProgress.restoreOrder(this.store).then((restored) => {
+      if (restored) {
+        this.updateTotalAmount();
+        this.view?.markForCheck();
+      }
+    });
   }
 
   filterProducts(event: SearchEvent): void {
     if (this.allProducts.length === 0) {
       return;
     }
-    const text = searchText(event).toLowerCase();
-    this.filteredProducts =
-      text === '' ? this.allProducts : this.allProducts.filter((product) => String(product.productName).toLowerCase().includes(text));
+    const text = searchText(event);
+    this.filteredProducts = text === '' ? this.allProducts : rowsNamed(this.allProducts, text, productName);
+    // The rows are rendered in the keystroke's own task, ahead of the next frame, and only this screen is checked.
+    this.view?.detectChanges();
   }
 
   addProduct(product: Product): void {
@@ -124,6 +143,7 @@ export class OrderPage implements OnInit {
     if (qty !== undefined) {
       product.qty = qty;
       this.quantityChanged();
+      this.view?.markForCheck();
     }
   }
 

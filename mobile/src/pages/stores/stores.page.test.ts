@@ -104,6 +104,17 @@ describe('StoresPage', () => {
       expect(page.filteredStores[0]).toBe(stores[0]);
     });
 
+    it('finds a store renamed in place by its new name only, on the very next keystroke', () => {
+      const stores = list();
+      open(stores);
+      page.filterStores('upanga');
+      stores[0].storeName = 'Tabata Duka';
+      page.filterStores('upanga');
+      expect(names(page.filteredStores)).toEqual(['Upanga Kiosk']);
+      page.filterStores('tabata');
+      expect(page.filteredStores).toEqual([stores[0]]);
+    });
+
     it('keeps both of two stores with the same name', () => {
       const twins = [store('Baraka Store', { id: 1 }), store('Baraka Store', { id: 2 })];
       open(twins);
@@ -145,6 +156,41 @@ describe('StoresPage', () => {
     expect(page.isCheckedIn(visited)).toBe(false);
     visited.location_id = 55;
     expect(page.isCheckedIn(page.filteredStores[0])).toBe(true);
+  });
+
+  it('fills the rows in view with the matching stores on a search, and shows a check-in written into a record in place', async () => {
+    const stores = Array.from({ length: 300 }, (_, i) => store(`Duka ${i + 1}`, { id: i + 1 }));
+    fakes = providePageFakes();
+    const fixture = TestBed.createComponent(StoresPage);
+    fixture.componentRef.setInput('stores', stores);
+    const settle = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    const rowElements = () => [...root.querySelectorAll('ion-item.store-row')];
+    const shown = () => rowElements().map((row) => [row.querySelector('h2')?.textContent?.trim(), row.classList.contains('checkined')]);
+    const before = rowElements();
+    fixture.componentInstance.filterStores('duka 2');
+    await settle();
+    // 111 matches, still a long list: the same row elements now show other stores.
+    expect(shown().slice(0, 2)).toEqual([['Duka 2', false], ['Duka 20', false]]);
+    expect(rowElements()[0]).toBe(before[0]);
+    // The visit writes its check-in into the record while its screen is on top; back on the list, the row is orange.
+    stores[19].location_id = 55;
+    await fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(shown()[1]).toEqual(['Duka 20', true]);
+    // Back to the whole list: the orange row's element shows another store, not orange.
+    fixture.componentInstance.filterStores('');
+    await settle();
+    expect(shown()[1]).toEqual(['Duka 2', false]);
+    stores[1].location_id = 56;
+    await fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(shown()[1]).toEqual(['Duka 2', true]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
-import { isLongList } from '../../app/long-list';
+import { isLongList, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { replaceIdInRecord } from '../../outbox/acts';
 import { Outbox } from '../../outbox/outbox';
@@ -25,11 +25,14 @@ import { KeptCustomers } from '../../services/kept-customers';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Store } from '../../records/records';
 
+const storeName = (store: Store): string => store.storeName ?? '';
+
 /** The stores the rep calls on, handed in by the opener; the way into a visit and into a new customer. */
 @Component({
   selector: 'page-stores',
   templateUrl: './stores.page.html',
   styleUrl: './stores.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
@@ -53,6 +56,8 @@ import type { Store } from '../../records/records';
 })
 export class StoresPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
+  /** Absent only where the page is built outside a view, as its unit tests build it. */
+  private readonly view = inject(ChangeDetectorRef, { optional: true });
   private readonly keptCustomers = inject(KeptCustomers);
   /** Provisional ids the server settles, replaced in the rows' records. */
   private readonly idWatch: Subscription = inject(Outbox).ids$.subscribe((mapping) =>
@@ -64,6 +69,12 @@ export class StoresPage implements OnInit, OnDestroy {
 
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 64;
+
+  /**
+   * Rows are kept by their place in the list, not by their record: a search then fills the rows in view with other
+   * records instead of taking them out of the page and building new ones.
+   */
+  protected readonly byPosition = (index: number): number => index;
 
   /** Rendered virtually: only the rows in view exist. */
   protected get virtual(): boolean {
@@ -92,10 +103,15 @@ export class StoresPage implements OnInit, OnDestroy {
 
   /** Customers created on this phone and not uploaded yet join the list, once each, after the handed-in rows. */
   async ionViewWillEnter(): Promise<void> {
+    // The rows are checked only when told: shown again, they show what the visit wrote into their records in place.
+    this.view?.markForCheck();
     if (!Array.isArray(this.stores)) {
       return;
     }
     const kept = await this.keptCustomers.list();
+    if (kept.length === 0) {
+      return;
+    }
     const known = new Set(this.allStores.map((store) => String(store.id)));
     const added = kept.filter((store) => !known.has(String(store.id)));
     if (added.length > 0) {
@@ -115,8 +131,9 @@ export class StoresPage implements OnInit, OnDestroy {
       return;
     }
     this.searched = text;
-    const searched = (text ?? '').toLowerCase();
-    this.filteredStores = this.allStores.filter((store) => (store.storeName ?? '').toLowerCase().includes(searched));
+    this.filteredStores = rowsNamed(this.allStores, text ?? '', storeName);
+    // The rows are rendered in the keystroke's own task, ahead of the next frame, and only this screen is checked.
+    this.view?.detectChanges();
   }
 
   /** Hands on the row's own record, so that what the visit writes into it shows here on return. */
