@@ -1,7 +1,7 @@
 // Demo data for `npm start` on the embedded database: never used against a PostgreSQL server.
 import { count, eq, sql } from 'drizzle-orm';
 import { zonedDay } from '../lib/time.js';
-import { hashPassword } from '../plugins/auth.js';
+import { hashPassword } from '../lib/secrets.js';
 import type { Db } from './index.js';
 import {
   adminUsers,

@@ -5,7 +5,7 @@ import { eq } from 'drizzle-orm';
 import { DataDirLockedError } from '../db/data-lock.js';
 import { openDatabase, type Database } from '../db/index.js';
 import { loginAttempts, reps, tokens } from '../db/schema.js';
-import { hashPassword } from '../plugins/auth.js';
+import { hashPassword } from '../lib/secrets.js';
 import { DATABASE_SETTINGS, SettingsError, loadSettings } from '../settings.js';
 import { CsvError } from './csv.js';
 import { LOAD_KINDS, LoadError, formatOf, load, readRows, type LoadKind } from './load.js';

@@ -2,7 +2,7 @@
 import { inArray } from 'drizzle-orm';
 import type { Database } from '../db/index.js';
 import { reps } from '../db/schema.js';
-import { hashPassword } from '../plugins/auth.js';
+import { hashPassword } from '../lib/secrets.js';
 import { insertUser } from '../repositories/admin/sessions.js';
 import { readPassword, type PasswordInput } from './password.js';
 

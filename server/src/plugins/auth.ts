@@ -6,7 +6,7 @@ import { sessions, type AuthRep, type SignInInput, type SignInResult } from './a
 import { tokenCheck } from './auth/token-check.js';
 
 export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limit.js';
-export { hashPassword, hashToken } from './auth/secrets.js';
+export { hashPassword, hashToken } from '../lib/secrets.js';
 export type { AuthRep, SignInInput, SignInResult } from './auth/sign-in.js';
 
 export interface AuthService {

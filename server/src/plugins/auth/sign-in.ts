@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.js';
 import { reps, tokens } from '../../db/schema.js';
 import { unauthorized } from '../../lib/errors.js';
 import { repKey, type LoginLimiter } from './login-limit.js';
-import { hashPassword, hashToken, newToken } from './secrets.js';
+import { hashPassword, hashToken, newToken } from '../../lib/secrets.js';
 
 export interface AuthRep {
   id: number;

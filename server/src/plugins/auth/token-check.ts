@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js';
 import { reps, tokens } from '../../db/schema.js';
 import { unauthorized } from '../../lib/errors.js';
 import type { AuthRep } from './sign-in.js';
-import { hashToken } from './secrets.js';
+import { hashToken } from '../../lib/secrets.js';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})\s*$/;
 

@@ -1,7 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
 import type { Weekday } from '../../db/schema.js';
-import type { Cursor } from '../../services/admin/paging.js';
+import type { Cursor } from './cursor.js';
 import { one, rows } from './rows.js';
 import { ofTeam, type Team } from './scope.js';
 

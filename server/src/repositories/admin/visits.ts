@@ -1,6 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../../db/index.js';
-import type { Cursor } from '../../services/admin/paging.js';
+import type { Cursor } from './cursor.js';
 import { epochMs, rows } from './rows.js';
 import { ofTeam, type Team } from './scope.js';
 

@@ -1,11 +1,9 @@
 import { badRequest } from '../../lib/errors.js';
 import { zonedDay } from '../../lib/time.js';
 
-/** Where the next page starts: the last row's sort key (as the database wrote it) and id. */
-export interface Cursor {
-  key: string;
-  id: number;
-}
+import type { Cursor } from '../../repositories/admin/cursor.js';
+
+export type { Cursor };
 
 export interface Page<T> {
   items: T[];

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import type { Weekday } from '../../db/schema.js';
 import { conflict, unprocessable } from '../../lib/errors.js';
-import { hashPassword } from '../../plugins/auth.js';
+import { hashPassword } from '../../lib/secrets.js';
 import {
   endRepSessions,
   existingStores,

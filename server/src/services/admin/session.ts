@@ -3,7 +3,7 @@ import { verify } from '@node-rs/argon2';
 import type { Db } from '../../db/index.js';
 import { unauthorized } from '../../lib/errors.js';
 import type { AuthService } from '../../plugins/auth.js';
-import { hashPassword } from '../../plugins/auth.js';
+import { hashPassword } from '../../lib/secrets.js';
 import {
   deleteSession,
   findSession,
