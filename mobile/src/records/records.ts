@@ -128,11 +128,22 @@ export interface OrderHistoryProduct extends OpenRecord {
   qty: Decimal;
 }
 
+/** Where the office stands with an order; the rep may cancel it only while "new". */
+export type Fulfilment = 'new' | 'confirmed' | 'delivered' | 'cancelled';
+
 export interface OrderHistoryEntry extends OpenRecord {
   id: Id;
   store: OpenRecord & { store_id: Id; storeName: string };
   order_total: Decimal;
   products: OrderHistoryProduct[];
+  fulfilment?: Fulfilment;
+}
+
+/** The answer of a cancel. */
+export interface CancelAnswer extends OpenRecord {
+  id: Id;
+  fulfilment: 'cancelled';
+  cancelled_at: string;
 }
 
 export interface Payment extends OpenRecord {
