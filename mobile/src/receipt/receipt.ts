@@ -68,11 +68,11 @@ export function buildReceipt(order: Order, storeName: string, payments: readonly
 }
 
 function paymentLines(order: Order, payments: readonly Payment[]): string[] {
-  if (order['type'] !== 'varuko') {
+  if (order.type !== 'varuko') {
     return [T.paymentDirect];
   }
   const paid = (method: string): number =>
-    payments.filter((payment) => payment['method'] === method).reduce((sum, payment) => sum + readDecimal(payment.amount), 0);
+    payments.filter((payment) => payment.method === method).reduce((sum, payment) => sum + readDecimal(payment.amount), 0);
   const lines: string[] = [T.paymentPelbrix];
   const pelbrix = paid('pelbrix');
   const cash = paid('cash');

@@ -119,6 +119,7 @@ export interface Order extends OpenRecord {
   date_ordered: string;
   /** The order's lines as sent: a JSON array serialised to text. */
   order_products: string;
+  type?: OrderType;
 }
 
 export interface OrderHistoryProduct extends OpenRecord {
@@ -148,6 +149,8 @@ export interface CancelAnswer extends OpenRecord {
 
 export interface Payment extends OpenRecord {
   amount: Decimal;
+  /** "pelbrix" or "cash". */
+  method?: string;
 }
 
 /** The answer of `checkPaymentStatus` once a payment is known. */

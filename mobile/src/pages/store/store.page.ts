@@ -318,7 +318,7 @@ export class StorePage implements OnInit, OnDestroy {
    */
   get receiptOrder(): Order | undefined {
     const order = this.store?.last_product_order;
-    if (!order || !this.checkOrderToday() || (order['type'] === 'varuko' && this.hasPendingPayment)) {
+    if (!order || !this.checkOrderToday() || (order.type === 'varuko' && this.hasPendingPayment)) {
       return undefined;
     }
     return order;
@@ -346,7 +346,7 @@ export class StorePage implements OnInit, OnDestroy {
 
   /** A Pelbrix order's payments as the server knows them; without an answer the receipt names the way only. */
   private async paymentsOf(order: Order): Promise<Payment[]> {
-    if (order['type'] !== 'varuko') {
+    if (order.type !== 'varuko') {
       return [];
     }
     try {
