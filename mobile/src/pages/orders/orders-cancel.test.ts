@@ -84,7 +84,7 @@ describe('OrdersPage cancels', () => {
     expect(fakes.alerts.showMessage).toHaveBeenCalledWith(
       'Cancel saved on this phone. It will be uploaded when you have signal again.',
     );
-    expect(fakes.outbox.acts).toMatchObject([{ kind: 'cancelOrder', label: 'Cancel order #17', state: 'waiting' }]);
+    expect(fakes.outbox.acts).toMatchObject([{ kind: 'cancelOrder', label: 'Order #17, Duka la Mama', state: 'waiting' }]);
     expect(page.statusText(order)).toBe('Status: Cancel waiting to upload');
     expect(page.canCancel(order)).toBe(false);
     expect(page.canCancel(page.orders[1])).toBe(true);

@@ -118,7 +118,7 @@ export class OrdersPage implements OnInit, OnDestroy {
       return;
     }
     this.cancelling.add(id);
-    this.orderProvider.cancelOrder(order.id, fill(T.cancelButtonLabel, { id })).subscribe({
+    this.orderProvider.cancelOrder(order.id, fill(T.actLabel, { id, store: order.store.storeName })).subscribe({
       next: (answer) => {
         this.cancelling.delete(id);
         if (wasKept(answer)) {

@@ -4,6 +4,8 @@ import type { Fulfilment } from '../../records/records';
 export const ORDER_CANCEL_TEXTS = {
   cancelButton: 'Cancel order',
   cancelButtonLabel: 'Cancel order #{id}',
+  /** Names the kept cancel on the waiting list, after its kind ("Order cancel"). */
+  actLabel: 'Order #{id}, {store}',
   confirmHeader: 'Cancel order #{id}?',
   confirmMessage: 'The order for {store} (Tsh{total}) will be cancelled. Only the office can undo it.',
   confirmYes: 'Cancel order',
