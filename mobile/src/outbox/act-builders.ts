@@ -94,3 +94,18 @@ export function editCustomerAct(store: Store, repStore: RepStore, context: ActCo
   const body: StoreUpdate = { store, repStore };
   return build('editCustomer', { method: 'PUT', path: '/reps/stores/update', body: { json: { ...body } } }, context);
 }
+
+const CANCEL_PATH = '/reps/orders/cancel/';
+
+/** A cancel of one of the rep's orders; its body carries only the time of the act. */
+export function cancelOrderAct(orderId: Id, context: ActContext = {}): Act {
+  return build('cancelOrder', { method: 'POST', path: CANCEL_PATH + segment(orderId), body: { json: {} } }, context);
+}
+
+/** The order a kept cancel is for, as its path names it; undefined for any other act. */
+export function cancelledOrderId(act: Pick<Act, 'kind' | 'request'>): string | undefined {
+  if (act.kind !== 'cancelOrder' || !act.request.path.startsWith(CANCEL_PATH)) {
+    return undefined;
+  }
+  return decodeURIComponent(act.request.path.slice(CANCEL_PATH.length));
+}

@@ -4,7 +4,15 @@ import type { Id } from '../records/records';
 import { newClientId } from '../services/client-id';
 
 /** Every kind of act a rep makes on a visit. */
-export type ActKind = 'checkIn' | 'checkOut' | 'order' | 'audit' | 'survey' | 'newCustomer' | 'editCustomer';
+export type ActKind =
+  | 'checkIn'
+  | 'checkOut'
+  | 'order'
+  | 'audit'
+  | 'survey'
+  | 'newCustomer'
+  | 'editCustomer'
+  | 'cancelOrder';
 
 /** One member of a multipart form: a text, or a file (a photo, a signature) kept as a Blob. */
 export type FormField = { name: string; value: string } | { name: string; file: Blob; filename?: string };

@@ -8,6 +8,7 @@ const NOUNS: Record<ActKind, [string, string]> = {
   survey: ['survey', 'surveys'],
   newCustomer: ['new customer', 'new customers'],
   editCustomer: ['store edit', 'store edits'],
+  cancelOrder: ['order cancel', 'order cancels'],
 };
 
 /** The order in which a warning names the kinds: audits and orders first, as the warning always did. */

@@ -104,6 +104,7 @@ const records: [string, TObject, Record<string, 'optional' | 'required'>][] = [
       store_id: 'required',
       date_ordered: 'required',
       order_products: 'required',
+      type: 'optional',
     }),
   ],
   [
@@ -114,9 +115,15 @@ const records: [string, TObject, Record<string, 'optional' | 'required'>][] = [
   [
     'OrderHistoryEntry',
     server.OrderHistoryEntry,
-    members<phone.OrderHistoryEntry>({ id: 'required', store: 'required', order_total: 'required', products: 'required' }),
+    members<phone.OrderHistoryEntry>({
+      id: 'required',
+      store: 'required',
+      order_total: 'required',
+      products: 'required',
+      fulfilment: 'optional',
+    }),
   ],
-  ['PaymentRecord', server.PaymentRecord, members<phone.Payment>({ amount: 'required' })],
+  ['PaymentRecord', server.PaymentRecord, members<phone.Payment>({ amount: 'required', method: 'optional' })],
   ['PaymentStatus', server.PaymentStatus, members<phone.PaymentStatus>({ order_total: 'required', order_payments: 'required' })],
   [
     'Question',

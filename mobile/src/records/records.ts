@@ -119,6 +119,7 @@ export interface Order extends OpenRecord {
   date_ordered: string;
   /** The order's lines as sent: a JSON array serialised to text. */
   order_products: string;
+  type?: OrderType;
 }
 
 export interface OrderHistoryProduct extends OpenRecord {
@@ -128,15 +129,28 @@ export interface OrderHistoryProduct extends OpenRecord {
   qty: Decimal;
 }
 
+/** Where the office stands with an order; the rep may cancel it only while "new". */
+export type Fulfilment = 'new' | 'confirmed' | 'delivered' | 'cancelled';
+
 export interface OrderHistoryEntry extends OpenRecord {
   id: Id;
   store: OpenRecord & { store_id: Id; storeName: string };
   order_total: Decimal;
   products: OrderHistoryProduct[];
+  fulfilment?: Fulfilment;
+}
+
+/** The answer of a cancel. */
+export interface CancelAnswer extends OpenRecord {
+  id: Id;
+  fulfilment: 'cancelled';
+  cancelled_at: string;
 }
 
 export interface Payment extends OpenRecord {
   amount: Decimal;
+  /** "pelbrix" or "cash". */
+  method?: string;
 }
 
 /** The answer of `checkPaymentStatus` once a payment is known. */

@@ -10,6 +10,8 @@ import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { Kept, KEPT_MESSAGE } from '../../outbox/outbox';
 import { OpenVisits } from '../../services/open-visits';
 import { VisitProgress } from '../../services/visit-progress';
+import { ShareSheet, type ShareContent } from '../../platform/share';
+import { actedAt } from '../../outbox/acts';
 import { decimalText, isToday, StorePage } from './store.page';
 
 const PENDING_TEXT =
@@ -524,5 +526,69 @@ describe('StorePage', () => {
     [1.2345678e-7, '0.00000012345678'],
   ])('writes the coordinate %d as %j', (value, text) => {
     expect(decimalText(value)).toBe(text);
+  });
+
+  describe('the receipt', () => {
+    let shared: ShareContent[];
+    let shareOutcome: () => Promise<'shared' | 'downloaded'>;
+
+    beforeEach(() => {
+      shared = [];
+      shareOutcome = () => Promise.resolve('shared');
+      TestBed.overrideProvider(ShareSheet, {
+        useValue: { share: (content: ShareContent) => (shared.push(content), shareOutcome()) },
+      });
+    });
+
+    const lines = JSON.stringify([{ productName: 'Kilele Cola', agencyPrice: '1000.00', qty: 2 }]);
+    const today = (extra: Partial<Order> = {}): Order =>
+      order({ date_ordered: actedAt(), order_products: lines, order_total: '2000.00', type: 'direct', ...extra });
+
+    it.each([
+      ['a direct order of today', today(), true],
+      ['an order of an earlier day', today({ date_ordered: '2020-01-02T10:00:00+03:00' }), false],
+      ['a Pelbrix order of today whose payment is finished', today({ type: 'varuko' }), true],
+    ])('is offered for %s: %s', (_case, last, offered) => {
+      open(visitedStore({ last_product_order: last }));
+      expect(page.receiptOrder !== undefined).toBe(offered);
+    });
+
+    it('is not offered while the Pelbrix payment is pending', () => {
+      const last = today({ type: 'varuko' });
+      fakes.storage.setLastPayment(last);
+      open(visitedStore({ last_product_order: last }));
+      expect(page.receiptOrder).toBeUndefined();
+    });
+
+    it("shares a direct order's receipt as text and as a PDF named by the order number", async () => {
+      open(visitedStore({ last_product_order: today() }));
+      await page.shareReceipt();
+      expect(shared).toHaveLength(1);
+      expect(shared[0].text).toContain('Mama Neema Duka\n');
+      expect(shared[0].text).toContain('Order: #9\n');
+      expect(shared[0].text).toContain('2 x Kilele Cola @ Tsh1000.00 = Tsh2000.00');
+      expect(shared[0].file).toMatchObject({ name: 'receipt-9.pdf', blob: expect.objectContaining({ type: 'application/pdf' }) });
+      expect(fakes.alerts.showMessage).not.toHaveBeenCalled();
+    });
+
+    it("names a Pelbrix order's payments as the server knows them", async () => {
+      products['checkPaymentStatus'] = vi.fn(() =>
+        Promise.resolve({ order_total: '2000.00', order_payments: [{ amount: '1500.00', method: 'pelbrix' }, { amount: '500.00', method: 'cash' }] }),
+      );
+      open(visitedStore({ last_product_order: today({ type: 'varuko' }) }));
+      await page.shareReceipt();
+      expect(products['checkPaymentStatus']).toHaveBeenCalledWith(9);
+      expect(shared[0].text).toContain('Payment: Pelbrix\nPaid with Pelbrix: Tsh1500.00\nPaid in cash: Tsh500.00');
+    });
+
+    it.each([
+      ['saved as a download', () => Promise.resolve('downloaded' as const), 'The receipt was saved to your downloads.'],
+      ['failed', () => Promise.reject(new Error('no room')), 'The receipt could not be shared.'],
+    ])('says so when the receipt was %s', async (_case, outcome, message) => {
+      shareOutcome = outcome;
+      open(visitedStore({ last_product_order: today() }));
+      await page.shareReceipt();
+      expect(fakes.alerts.showMessage).toHaveBeenCalledWith(message);
+    });
   });
 });

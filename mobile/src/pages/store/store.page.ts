@@ -18,7 +18,9 @@ import { OfflineNoteComponent } from '../../offline-note/offline-note.component'
 import { type IdMapping, replaceIdInRecord } from '../../outbox/acts';
 import { KEPT_MESSAGE, Outbox, wasKept } from '../../outbox/outbox';
 import { GeolocationService } from '../../platform/geolocation';
-import type { Id, Order, Store } from '../../records/records';
+import type { Id, Order, Payment, Store } from '../../records/records';
+import { ReceiptSharer } from '../../receipt/share-receipt';
+import { RECEIPT_TEXTS } from '../../receipt/texts';
 import { CheckInModel } from '../../records/requests';
 import { StoreWork } from '../../records/store-work';
 import { AlertProvider } from '../../services/alert-provider';
@@ -69,6 +71,7 @@ export class StorePage implements OnInit, OnDestroy {
   private readonly visitProgress = inject(VisitProgress);
   private readonly outbox = inject(Outbox);
   private readonly openVisits = inject(OpenVisits);
+  private readonly receiptSharer = inject(ReceiptSharer);
   /** Provisional ids the server settles, replaced in the records this screen holds. */
   private readonly idWatch: Subscription = this.outbox.ids$.subscribe((mapping) => this.settleId(mapping));
 
@@ -82,6 +85,9 @@ export class StorePage implements OnInit, OnDestroy {
   /** What the last reason modal handed back; the empty text until one has closed. */
   reason: string | undefined = '';
   unfinishedLastPayment?: Order;
+  protected readonly receiptTexts = RECEIPT_TEXTS;
+  /** A receipt being made or shown: a second tap opens no second share sheet. */
+  private sharing = false;
   /** A check-in, the reason question or a check-out under way: a second tap before the overlay is up starts nothing. */
   private sending = false;
 
@@ -304,6 +310,52 @@ export class StorePage implements OnInit, OnDestroy {
 
   get canOpenOrder(): boolean {
     return this.isCheckedIn && (this.storeWork.orderProducts?.length ?? 0) > 0;
+  }
+
+  /**
+   * The order a receipt is offered for: the store's order of today, once it is placed (a Pelbrix order once its
+   * payment screen was finished, so not while its payment is pending).
+   */
+  get receiptOrder(): Order | undefined {
+    const order = this.store?.last_product_order;
+    if (!order || !this.checkOrderToday() || (order.type === 'varuko' && this.hasPendingPayment)) {
+      return undefined;
+    }
+    return order;
+  }
+
+  async shareReceipt(): Promise<void> {
+    const order = this.receiptOrder;
+    if (!order || !this.store || this.sharing) {
+      return;
+    }
+    this.sharing = true;
+    try {
+      const outcome = await this.receiptSharer.share(order, this.store.storeName, await this.paymentsOf(order));
+      if (outcome === 'downloaded') {
+        void this.alertProvider.showMessage(RECEIPT_TEXTS.downloaded);
+      }
+    } catch (error) {
+      // Fixed text: support searches the phone's logs for it.
+      console.log('Error shareReceipt on StorePage', error);
+      void this.alertProvider.showMessage(RECEIPT_TEXTS.shareFailed);
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  /** A Pelbrix order's payments as the server knows them; without an answer the receipt names the way only. */
+  private async paymentsOf(order: Order): Promise<Payment[]> {
+    if (order.type !== 'varuko') {
+      return [];
+    }
+    try {
+      const status = await this.productProvider.checkPaymentStatus(order.id);
+      return Array.isArray(status?.order_payments) ? status.order_payments : [];
+    } catch (error) {
+      console.log('Error checkPaymentStatus on StorePage', error);
+      return [];
+    }
   }
 
   get hasPendingPayment(): boolean {
