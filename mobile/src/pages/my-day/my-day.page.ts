@@ -1,12 +1,12 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -29,17 +29,18 @@ import { TEXTS } from './texts';
   styles: `
     .date { margin: 12px 16px 0; }
     .figure { font-weight: bold; }
+    .section { margin: 16px 16px 0; font-size: 1.1em; }
   `,
   imports: [
     OfflineNoteComponent,
     IonBackButton,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonItem,
     IonLabel,
     IonList,
-    IonListHeader,
     IonMenuButton,
     IonTitle,
     IonToolbar,

@@ -21,4 +21,5 @@ export const TEXTS = {
   lastCheckIn: 'Last check-in',
   noCheckIn: 'None yet',
   currency: 'Tsh',
+  refresh: 'Refresh',
 } as const;
