@@ -122,9 +122,20 @@ test('the back office sets targets; after a visit with a direct order "My day" s
   await expect(page.locator('page-my-day .offline-note')).toHaveCount(0);
   await expectAccessible(page);
 
+  // Without signal the same figures come from the phone's copy, under the note that says from when.
+  await context.setOffline(true);
+  await page.locator('page-my-day').getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.locator('page-my-day .offline-note')).toHaveText(/^Offline: data from \d{2}:\d{2}$/);
+  await expect(figure(page, 'Sales', 'Direct')).toHaveText('Tsh14400.00');
+  await expect(figure(page, 'Visits', 'First check-in')).toHaveText(checkInTime!);
+  await expectAccessible(page);
+  await context.setOffline(false);
+
   // The profile, from the calls screen: who the rep is and the progress against both targets.
   await page.locator('page-my-day ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await page.getByRole('button', { name: 'Start My Calls' }).click();
   await expect(page.locator('page-calls ion-item').first()).toBeVisible();
   await expectAccessible(page);
