@@ -122,6 +122,28 @@ test('the back office sets targets; after a visit with a direct order "My day" s
   await expect(page.locator('page-my-day .offline-note')).toHaveCount(0);
   await expectAccessible(page);
 
+  // The back office's screen of the rep's day reads the same.
+  await panel.getByRole('button', { name: 'Refresh' }).click();
+  const officeDay = panel.getByRole('table', { name: `The day of ${rep.name}, ${office.date}` });
+  const officeRow = (label: string) => officeDay.getByRole('row', { name: label, exact: false }).locator('td');
+  const officeShown: [string, string][] = [
+    ['Calls planned', String(office.calls.planned)],
+    ['Calls done', '1'],
+    ['Visits with an order', '1'],
+    ['Visits without an order', '0'],
+    ['First check-in', checkInTime!],
+    ['Last check-in', checkInTime!],
+    ['Direct sales', 'Tsh14400.00'],
+    ['Pelbrix sales', 'Tsh0.00'],
+    ['Total sales', 'Tsh14400.00'],
+    ['Cash collected (to hand over)', 'Tsh0.00'],
+    ['Pelbrix outstanding', 'Tsh0.00'],
+  ];
+  for (const [label, value] of officeShown) {
+    await expect(officeRow(label), label).toHaveText(value);
+  }
+  await expectBackOfficeAccessible(admin);
+
   // Without signal the same figures come from the phone's copy, under the note that says from when.
   await context.setOffline(true);
   await page.locator('page-my-day').getByRole('button', { name: 'Refresh' }).click();

@@ -14,6 +14,7 @@ import { KeysetPager } from '../../shared/keyset-pager';
 import { Lookups } from '../../shared/lookups';
 import { Pager } from '../../shared/pager';
 import { StorePicker } from '../../shared/store-picker';
+import { RepDayView } from './rep-day';
 import { RepTargetsEditor } from './rep-targets';
 
 export interface PlanRow {
@@ -34,7 +35,7 @@ export function planBody(rows: readonly PlanRow[]): { items: { store_id: number;
 
 @Component({
   selector: 'app-reps-page',
-  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, RepTargetsEditor, StorePicker],
+  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, RepDayView, RepTargetsEditor, StorePicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reps.html',
   styles: `
