@@ -62,7 +62,7 @@ describe('RepDayView', () => {
     backend.expectOne((request) => request.url === '/api/admin/reps/7/day' && !request.params.has('date')).flush(day());
     await settle();
     fixture.detectChanges();
-    expect(element.querySelector('table')?.getAttribute('aria-label')).toBe('The day of Asha Mrema, 2026-12-24');
+    expect(element.querySelector('caption')?.textContent?.trim()).toBe('The day of Asha Mrema, 2026-12-24');
     expect(element.querySelector('table')?.textContent).toContain('Tsh17900.50');
 
     const input = element.querySelector<HTMLInputElement>('input[type="date"]')!;

@@ -62,7 +62,8 @@ export function dayRows(day: RepDay): { label: string; value: string }[] {
       <button mat-stroked-button type="button" (click)="refresh()">{{ texts.refresh }}</button>
     </div>
     @if (day(); as shown) {
-      <table class="plan" [attr.aria-label]="caption(shown)">
+      <table class="plan">
+        <caption>{{ caption(shown) }}</caption>
         <tbody>
           @for (row of rows(); track row.label) {
             <tr>
@@ -80,6 +81,7 @@ export function dayRows(day: RepDay): { label: string; value: string }[] {
   styles: `
     .inline { display: flex; flex-wrap: wrap; gap: 0 12px; align-items: baseline; }
     .plan { border-collapse: collapse; margin: 8px 0; }
+    .plan caption { text-align: left; padding-bottom: 4px; }
     .plan th, .plan td { padding: 4px 16px 4px 0; text-align: left; font-weight: normal; }
     .plan td { font-weight: 500; }
   `,
