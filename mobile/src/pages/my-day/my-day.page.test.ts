@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { checkInAct } from '../../outbox/act-builders';
+import { checkInAct, orderAct } from '../../outbox/act-builders';
 import type { MyDay } from '../../records/rep-day';
 import { CheckInModel } from '../../records/requests';
 import { RepProvider } from '../../services/rep-provider';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { clockTime, daySections, money } from './my-day';
 import { MyDayPage } from './my-day.page';
+
+const ORDER = { store_id: 12, order_total: '10.00', number_products: 1, order_products: '[]', type: 'direct' } as const;
 
 const DAY: MyDay = {
   date: '2026-12-24',
@@ -91,6 +93,29 @@ describe('MyDayPage', () => {
     await fakes.outbox.keep(checkInAct(new CheckInModel(4), { label: 'Duka la Mama' }).act);
     await vi.waitFor(() => expect(page.waiting()).toBe(1));
     expect(page.sections().at(-1)?.rows).toEqual([{ label: 'Waiting to upload', value: '1' }]);
+  });
+
+  it('reads the figures again, without the overlay, once kept work has been uploaded, and not after it is left', async () => {
+    page.ionViewWillEnter();
+    answerDay(DAY);
+    await fakes.outbox.keep(orderAct(ORDER, { label: 'Duka la Mama' }).act);
+    await fakes.outbox.start();
+    fakes.online.next(true);
+    await vi.waitFor(() => expect(rep.getMyDay).toHaveBeenCalledTimes(2));
+    expect(fakes.sender.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(page.waiting()).toBe(0));
+    expect(fakes.loading.show).toHaveBeenCalledTimes(1);
+    answerDay({ ...DAY, calls: { planned: 6, done: 3 } });
+    expect(page.day()?.calls.done).toBe(3);
+
+    page.ionViewWillLeave();
+    fakes.online.next(false);
+    await fakes.outbox.keep(orderAct(ORDER, { label: 'Sinza Kiosk' }).act);
+    fakes.online.next(true);
+    await vi.waitFor(() => expect(fakes.sender.calls).toHaveLength(2));
+    await fakes.outbox.settled();
+    expect(rep.getMyDay).toHaveBeenCalledTimes(2);
+    fakes.outbox.stop();
   });
 
   it('keeps the figures it has when a refresh fails, and shows the error', () => {

@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { finalize, map } from 'rxjs';
+import { distinctUntilChanged, filter, finalize, map, pairwise, type Subscription } from 'rxjs';
 
 import { IonBackButton } from '../../app/back-button';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
@@ -55,7 +55,9 @@ export class MyDayPage {
   /** The latest figures received (or kept on the phone); kept when a refresh fails. */
   readonly day = signal<MyDay | undefined>(undefined);
   /** Acts kept on the phone: work the server's figures do not count yet. */
-  readonly waiting = toSignal(inject(Outbox).pending$.pipe(map((state) => state.acts.length)), { initialValue: 0 });
+  private readonly outbox = inject(Outbox);
+  readonly waiting = toSignal(this.outbox.pending$.pipe(map((state) => state.acts.length)), { initialValue: 0 });
+  private uploads?: Subscription;
   readonly sections = computed(() => {
     const day = this.day();
     return day ? daySections(day, this.waiting()) : [];
@@ -63,13 +65,33 @@ export class MyDayPage {
 
   ionViewWillEnter(): void {
     this.getMyDay();
+    // Kept work counts in the server's figures once uploaded: after an upload run that delivered some, read again.
+    let delivered = false;
+    this.uploads = this.outbox.uploaded$.subscribe(() => (delivered = true));
+    this.uploads.add(
+      this.outbox.pending$
+        .pipe(
+          map((state) => state.uploading),
+          distinctUntilChanged(),
+          pairwise(),
+          filter(([was, is]) => was && !is && delivered),
+        )
+        .subscribe(() => {
+          delivered = false;
+          this.getMyDay(false);
+        }),
+    );
   }
 
-  getMyDay(): void {
-    void this.loadingProvider.show();
+  ionViewWillLeave(): void {
+    this.uploads?.unsubscribe();
+  }
+
+  getMyDay(overlay = true): void {
+    if (overlay) void this.loadingProvider.show();
     this.repProvider
       .getMyDay()
-      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .pipe(finalize(() => overlay && void this.loadingProvider.hide()))
       .subscribe({
         next: (day) => this.day.set(day),
         error: (error: unknown) => {
