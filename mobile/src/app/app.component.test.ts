@@ -93,12 +93,13 @@ describe('MyApp', () => {
     return TestBed.runInInjectionContext(() => new MyApp());
   }
 
-  it('has the menu entries "Home" and "Waiting to upload", and the push settings of the build', async () => {
+  it('has the menu entries "Home", "Waiting to upload" and "My day", and the push settings of the build', async () => {
     const app = createShell();
     await app.started;
     expect(app.pages).toEqual([
       { title: 'Home', component: 'HomePage' },
       { title: 'Waiting to upload', component: 'WaitingUploadPage' },
+      { title: 'My day', component: 'MyDayPage' },
     ]);
     expect(app.oneSignalCreds).toEqual({ appId: settings.pushAppId, googleProjectNumber: settings.pushSenderId });
   });

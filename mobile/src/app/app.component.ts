@@ -23,6 +23,7 @@ import { Logout } from '../services/logout';
 import { RepProvider } from '../services/rep-provider';
 import { StorageProvider } from '../services/storage-provider';
 import { settings } from '../settings';
+import { TEXTS as MY_DAY } from '../pages/my-day/texts';
 import { Navigation } from './navigation';
 
 const UPLOADED = {
@@ -78,6 +79,7 @@ export class MyApp implements AfterViewInit {
     this.pages = [
       { title: 'Home', component: 'HomePage' },
       { title: 'Waiting to upload', component: 'WaitingUploadPage' },
+      { title: MY_DAY.title, component: 'MyDayPage' },
     ];
   }
 

@@ -4,6 +4,7 @@ import * as calls from '../pages/calls/calls.page';
 import * as editCustomer from '../pages/edit-customer/edit-customer.page';
 import * as home from '../pages/home/home.page';
 import * as login from '../pages/login/login.page';
+import * as myDay from '../pages/my-day/my-day.page';
 import * as newCustomer from '../pages/new-customer/new-customer.page';
 import * as orderConfirmation from '../pages/order-confirmation/order-confirmation.page';
 import * as order from '../pages/order/order.page';
@@ -27,6 +28,7 @@ const FOLDERS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   'edit-customer': editCustomer,
   home,
   login,
+  'my-day': myDay,
   'new-customer': newCustomer,
   'order-confirmation': orderConfirmation,
   order,

@@ -27,6 +27,7 @@ export const SCREENS: ScreenTable = {
   },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  MyDayPage: { segment: 'my-day', load: () => import('../pages/my-day/my-day.page').then((m) => m.MyDayPage) },
   NewCustomerPage: {
     segment: 'new-customer',
     load: () => import('../pages/new-customer/new-customer.page').then((m) => m.NewCustomerPage),

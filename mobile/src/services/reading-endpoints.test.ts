@@ -49,6 +49,8 @@ describe('the reading endpoints without signal', () => {
     ['getProducts', () => () => TestBed.inject(ProductProvider).getProducts(), '/reps/products', [{ id: 5 }]],
     ['getCurrentSurveys', () => () => TestBed.inject(SurveyProvider).getCurrentSurveys(), '/reps/surveys/getCurrentSurveys', { adhoc: [], npd: [], survey: [] }],
     ['getDashboardInfo', () => () => TestBed.inject(RepProvider).getDashboardInfo(), '/reps/reps/getDashboardInfo', { done_calls: 2 }],
+    ['getMyDay', () => () => TestBed.inject(RepProvider).getMyDay(), '/reps/reps/myDay', { calls: { planned: 4, done: 1 } }],
+    ['getProfile', () => () => TestBed.inject(RepProvider).getProfile(), '/reps/reps/profile', { rep_id: 'R001' }],
     ['getRepStore', () => () => TestBed.inject(RepProvider).getRepStore(10), '/reps/reps/getRepStore/10', { callDay: 'Monday' }],
     ['getOrders', () => () => TestBed.inject(OrderProvider).getOrders(), '/reps/orders', [{ id: 6 }]],
   ];

@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import type { DashboardInfo, Id, LoginAnswer, RepStore } from '../records/records';
+import type { MyDay, RepProfile } from '../records/rep-day';
 import type { LoginModel } from '../records/requests';
 import { OfflineReads } from '../offline-note/offline-reads';
 import { segment } from './path';
@@ -37,6 +38,18 @@ export class RepProvider {
   getDashboardInfo(): Observable<DashboardInfo> {
     const path = this.endPoint + '/getDashboardInfo';
     return this.reads.read(path, this.http.get<DashboardInfo>(path));
+  }
+
+  /** The figures of the rep's day so far: calls, visits, sales, cash to hand over, check-in times. */
+  getMyDay(): Observable<MyDay> {
+    const path = this.endPoint + '/myDay';
+    return this.reads.read(path, this.http.get<MyDay>(path));
+  }
+
+  /** The rep, their team, and progress against the targets the back office set. */
+  getProfile(): Observable<RepProfile> {
+    const path = this.endPoint + '/profile';
+    return this.reads.read(path, this.http.get<RepProfile>(path));
   }
 
   /** The rep's link to the store with this `store_id`. */

@@ -214,6 +214,13 @@ export interface Rep {
   active: boolean;
   team: { id: number; name: string } | null;
   stores: number;
+  targets: RepTargets;
+}
+
+/** A rep's targets: Tsh a month, calls a day; null where none is set. */
+export interface RepTargets {
+  monthly_sales: string | null;
+  daily_calls: number | null;
 }
 
 export const CALL_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;

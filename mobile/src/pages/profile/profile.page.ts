@@ -5,11 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { RepProgressComponent } from './progress/rep-progress.component';
 
-/** The place for the rep's profile; it has no content yet and asks the back end for nothing. */
+/** The rep's profile: who they are and how far they are against their targets. */
 @Component({
   selector: 'page-profile',
   templateUrl: './profile.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, RepProgressComponent],
 })
 export class ProfilePage {}

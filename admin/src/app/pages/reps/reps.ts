@@ -14,6 +14,8 @@ import { KeysetPager } from '../../shared/keyset-pager';
 import { Lookups } from '../../shared/lookups';
 import { Pager } from '../../shared/pager';
 import { StorePicker } from '../../shared/store-picker';
+import { RepDayView } from './rep-day';
+import { RepTargetsEditor } from './rep-targets';
 
 export interface PlanRow {
   store_id: number;
@@ -33,7 +35,7 @@ export function planBody(rows: readonly PlanRow[]): { items: { store_id: number;
 
 @Component({
   selector: 'app-reps-page',
-  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, StorePicker],
+  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, RepDayView, RepTargetsEditor, StorePicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reps.html',
   styles: `
@@ -146,6 +148,11 @@ export class RepsPage {
     } catch (error) {
       this.error.set(errorMessage(error));
     }
+  }
+
+  protected async targetsSaved(rep: Rep): Promise<void> {
+    this.selected.set(rep);
+    await this.pager.reload();
   }
 
   protected addToPlan(): void {

@@ -1,0 +1,20 @@
+/** Every text of a rep's day in the back office, in one place for translation; `{name}` marks a value. */
+export const TEXTS = {
+  title: 'Day',
+  date: 'Date',
+  refresh: 'Refresh',
+  figures: 'The day of {name}, {date}',
+  callsPlanned: 'Calls planned',
+  callsDone: 'Calls done',
+  withOrder: 'Visits with an order',
+  withoutOrder: 'Visits without an order',
+  direct: 'Direct sales',
+  pelbrix: 'Pelbrix sales',
+  total: 'Total sales',
+  cash: 'Cash collected (to hand over)',
+  outstanding: 'Pelbrix outstanding',
+  firstCheckIn: 'First check-in',
+  lastCheckIn: 'Last check-in',
+  none: 'None',
+  money: 'Tsh{amount}',
+} as const;
