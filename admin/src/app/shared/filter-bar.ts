@@ -14,7 +14,9 @@ import { StorePicker } from './store-picker';
 
 export interface Choice {
   value: string;
+  /** A translation key (or a name shown as it is, such as "Pelbrix"). */
   label: string;
+  params?: Record<string, unknown>;
 }
 
 /** A filter that is a fixed list of values ("type", "payment_state", ...). */
@@ -77,7 +79,7 @@ export interface ChoiceFilter {
           <mat-select [formControlName]="filter.name">
             <mat-option value="">{{ 'filters.any' | transloco }}</mat-option>
             @for (choice of filter.choices; track choice.value) {
-              <mat-option [value]="choice.value">{{ choice.label | transloco }}</mat-option>
+              <mat-option [value]="choice.value">{{ choice.label | transloco: choice.params }}</mat-option>
             }
           </mat-select>
         </mat-form-field>

@@ -14,6 +14,8 @@ import { FilterBar } from '../../shared/filter-bar';
 import { filterForm } from '../../shared/filters';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Pager } from '../../shared/pager';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { tr } from '../../core/language';
 
 /** An answer as text in its cell; a list (ticked options) joined as the rep's phone joins it. */
 export function answerText(answer: string | string[] | null | undefined): string {
@@ -29,7 +31,7 @@ const questionKey = (question: Question, index: number) => String(question.id ??
 
 @Component({
   selector: 'app-survey-results-page',
-  imports: [DatePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, FilterBar, Pager],
+  imports: [DatePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, FilterBar, Pager, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './survey-results.html',
   styles: `
@@ -84,7 +86,7 @@ export class SurveyResultsPage {
   }
 
   protected openLarge(file: SubmissionFile, question: Question, submission: Submission): void {
-    this.large.set({ url: fileUrl(file), label: `${file.kind === 'signature' ? 'Signature' : 'Photo'} for "${question.q_text}", ${submission.store.name}` });
+    this.large.set({ url: fileUrl(file), label: tr('results.for', { kind: tr(file.kind === 'signature' ? 'results.signature' : 'results.photo'), question: question.q_text, store: submission.store.name }) });
     this.dialog()?.nativeElement.showModal();
   }
 
