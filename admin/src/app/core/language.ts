@@ -36,6 +36,8 @@ function storedLang(): Lang {
 }
 
 let service: TranslocoService | null = null;
+/** Read by tr(), so that computed texts and the templates that call it follow a switch. */
+const active = signal<Lang>('en');
 
 function english(key: string): string | undefined {
   let node: unknown = en;
@@ -48,6 +50,7 @@ function english(key: string): string | undefined {
  * the application has started (plain functions under test) it is the English text.
  */
 export function tr(key: string, params: Record<string, unknown> = {}): string {
+  active();
   const text = service?.translate(key, params);
   if (text && text !== key) return text;
   return (english(key) ?? key).replace(/\{\{\s*(\w+)\s*\}\}/g, (_all, name: string) => String(params[name] ?? ''));
@@ -82,13 +85,13 @@ export class Language {
 
   constructor() {
     service = this.transloco;
+    active.set('en');
     inject(DestroyRef).onDestroy(() => {
       if (service === this.transloco) service = null;
     });
   }
 
-  private readonly current = signal<Lang>('en');
-  readonly lang = this.current.asReadonly();
+  readonly lang = active.asReadonly();
   readonly locale = signal(LOCALES.en);
 
   /** Switches once the language's texts and locale data are here, so that no screen shows a key meanwhile. */
@@ -98,7 +101,7 @@ export class Language {
       registerLocaleData(data, LOCALES.sw);
     }
     this.transloco.setActiveLang(lang);
-    this.current.set(lang);
+    active.set(lang);
     this.locale.set(LOCALES[lang]);
     document.documentElement.lang = lang;
     try {

@@ -1,12 +1,12 @@
 import { DatePipe, JsonPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../../core/api';
 import type { Activity } from '../../core/models';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Pager } from '../../shared/pager';
-import { TranslocoPipe } from '@jsverse/transloco';
 
 /** Every write made in the back office, newest first, with the record before and after. */
 @Component({

@@ -1,6 +1,6 @@
+import { tr } from '../../core/language';
 import type { Home } from '../../core/models';
 import type { ChartSpec } from '../../shared/chart';
-import { tr } from '../../core/language';
 
 const DIRECT = '#0b57d0';
 const PELBRIX = '#8a4b00';

@@ -2,17 +2,17 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi, exportUrl } from '../../core/api';
 import { errorMessage } from '../../core/errors';
+import { tr } from '../../core/language';
 import { FULFILMENT_STATES, type Fulfilment, ORDER_TYPES, type Order, type OrderDetail, PAYMENT_STATES, type Page } from '../../core/models';
 import { type ChoiceFilter, FilterBar } from '../../shared/filter-bar';
 import { filterForm } from '../../shared/filters';
+import { AmountPipe } from '../../shared/format';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Pager } from '../../shared/pager';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { tr } from '../../core/language';
-import { AmountPipe } from '../../shared/format';
 
 export interface OrdersAnswer extends Page<Order> {
   totals?: { count: number; total: string };

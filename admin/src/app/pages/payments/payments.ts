@@ -2,16 +2,16 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi, exportUrl } from '../../core/api';
+import { tr } from '../../core/language';
 import type { Order, Payment, PaymentRequest } from '../../core/models';
 import { type ChoiceFilter, FilterBar } from '../../shared/filter-bar';
 import { filterForm } from '../../shared/filters';
+import { AmountPipe } from '../../shared/format';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Pager } from '../../shared/pager';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { tr } from '../../core/language';
-import { AmountPipe } from '../../shared/format';
 
 const LEARNED: Record<string, string> = { callback: 'payments.callback', status_query: 'payments.statusQuery' };
 

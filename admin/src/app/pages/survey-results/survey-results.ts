@@ -5,17 +5,17 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi, exportUrl } from '../../core/api';
 import { errorMessage } from '../../core/errors';
+import { tr } from '../../core/language';
 import type { Question, Submission, SubmissionFile, SubmissionsPage, SurveySummary } from '../../core/models';
 import { API } from '../../core/session';
 import { FilterBar } from '../../shared/filter-bar';
 import { filterForm } from '../../shared/filters';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Pager } from '../../shared/pager';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { tr } from '../../core/language';
 
 /** An answer as text in its cell; a list (ticked options) joined as the rep's phone joins it. */
 export function answerText(answer: string | string[] | null | undefined): string {

@@ -1,16 +1,16 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../../core/api';
+import { tr } from '../../core/language';
 import type { Visit } from '../../core/models';
 import { FilterBar } from '../../shared/filter-bar';
 import { filterForm } from '../../shared/filters';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { formatDistance } from '../../shared/map-features';
 import { Pager } from '../../shared/pager';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { tr } from '../../core/language';
 
 /** A duration as shown: hours and minutes, or minutes and seconds under an hour. */
 export function formatDuration(seconds: number | null): string {
