@@ -82,6 +82,10 @@ test('the header switches the back office to Kiswahili at once, every screen rea
       // Money grouped as sw-TZ writes it.
       await expect(page.locator('.totals')).toHaveText(/^Oda \d+, jumla Tsh \d{1,3}(,\d{3})*(\.\d+)?\.$/);
     }
+    if (screen === 'Maduka') {
+      await page.getByRole('button', { name: 'Mpya', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Hifadhi' })).toBeVisible();
+    }
     if (screen === 'Wauzaji') {
       // A rep's call days, named in Kiswahili.
       await page.getByRole('button', { name: /^Fungua / }).first().click();
