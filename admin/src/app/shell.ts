@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 
+import { type Lang, Language } from './core/language';
 import { Session } from './core/session';
 import { Lookups } from './shared/lookups';
 
@@ -11,18 +13,18 @@ interface Screen {
 }
 
 const SCREENS: readonly Screen[] = [
-  { path: '/', label: 'Home' },
-  { path: '/today', label: 'Today' },
-  { path: '/visits', label: 'Visits' },
-  { path: '/orders', label: 'Orders' },
-  { path: '/payments', label: 'Payments' },
-  { path: '/audits', label: 'Audits' },
-  { path: '/survey-results', label: 'Survey results' },
-  { path: '/reps', label: 'Reps' },
-  { path: '/stores', label: 'Stores' },
-  { path: '/products', label: 'Products and prices' },
-  { path: '/surveys', label: 'Surveys' },
-  { path: '/activity', label: 'Activity', adminOnly: true },
+  { path: '/', label: 'nav.home' },
+  { path: '/today', label: 'nav.today' },
+  { path: '/visits', label: 'nav.visits' },
+  { path: '/orders', label: 'nav.orders' },
+  { path: '/payments', label: 'nav.payments' },
+  { path: '/audits', label: 'nav.audits' },
+  { path: '/survey-results', label: 'nav.surveyResults' },
+  { path: '/reps', label: 'nav.reps' },
+  { path: '/stores', label: 'nav.stores' },
+  { path: '/products', label: 'nav.products' },
+  { path: '/surveys', label: 'nav.surveys' },
+  { path: '/activity', label: 'nav.activity', adminOnly: true },
 ];
 
 /**
@@ -31,23 +33,30 @@ const SCREENS: readonly Screen[] = [
  */
 @Component({
   selector: 'app-shell',
-  imports: [RouterOutlet, RouterLink, RouterLinkActive],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './shell.scss',
   template: `
     <header class="bar">
       <span class="brand">Orvane Vevuzadu</span>
       @if (session.user(); as user) {
-        <span class="who">{{ user.name }} ({{ user.role === 'admin' ? 'administrator' : 'supervisor' }})</span>
+        <span class="who">{{ user.name }} ({{ (user.role === 'admin' ? 'header.administrator' : 'header.supervisor') | transloco }})</span>
       }
-      <button type="button" class="sign-out" (click)="signOut()">Sign out</button>
+      <label class="lang">
+        <span>{{ 'header.language' | transloco }}</span>
+        <select [value]="language.lang()" (change)="choose($any($event.target).value)">
+          <option value="en" lang="en">English</option>
+          <option value="sw" lang="sw">Kiswahili</option>
+        </select>
+      </label>
+      <button type="button" class="sign-out" (click)="signOut()">{{ 'header.signOut' | transloco }}</button>
     </header>
     <div class="frame">
-      <nav aria-label="Screens">
+      <nav [attr.aria-label]="'header.screens' | transloco">
         <ul>
           @for (screen of screens(); track screen.path) {
             <li>
-              <a [routerLink]="screen.path" routerLinkActive="active" ariaCurrentWhenActive="page" [routerLinkActiveOptions]="{ exact: screen.path === '/' }">{{ screen.label }}</a>
+              <a [routerLink]="screen.path" routerLinkActive="active" ariaCurrentWhenActive="page" [routerLinkActiveOptions]="{ exact: screen.path === '/' }">{{ screen.label | transloco }}</a>
             </li>
           }
         </ul>
@@ -60,9 +69,14 @@ const SCREENS: readonly Screen[] = [
 })
 export class Shell {
   protected readonly session = inject(Session);
+  protected readonly language = inject(Language);
   private readonly lookups = inject(Lookups);
   private readonly router = inject(Router);
   protected readonly screens = computed(() => SCREENS.filter((screen) => !screen.adminOnly || this.session.isAdmin()));
+
+  protected choose(lang: Lang): void {
+    void this.language.use(lang);
+  }
 
   protected async signOut(): Promise<void> {
     try {

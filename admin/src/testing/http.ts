@@ -4,10 +4,11 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter, type Routes } from '@angular/router';
 
 import { sessionInterceptor } from '../app/core/http';
+import { languageInterceptor, provideLanguage } from '../app/core/language';
 
-/** The back office's HTTP chain, its interceptor included, ending in HttpTestingController. */
+/** The back office's HTTP chain, its interceptors and languages included, ending in HttpTestingController. */
 export function provideTestHttp(routes: Routes = []): (Provider | EnvironmentProviders)[] {
-  return [provideHttpClient(withInterceptors([sessionInterceptor])), provideHttpClientTesting(), provideRouter(routes)];
+  return [provideHttpClient(withInterceptors([sessionInterceptor, languageInterceptor])), provideHttpClientTesting(), provideRouter(routes), provideLanguage()];
 }
 
 /** Lets the promises and signals of a flushed answer settle. */

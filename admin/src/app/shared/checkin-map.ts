@@ -9,6 +9,7 @@ import {
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import * as L from 'leaflet';
 
 import type { Checkin } from '../core/models';
@@ -27,10 +28,11 @@ const HOME: L.LatLngTuple = [-6.8, 39.28];
  */
 @Component({
   selector: 'app-checkin-map',
+  imports: [TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   styleUrl: './checkin-map.scss',
-  template: `<div #host class="checkin-map" role="region" aria-label="Map of today's check-ins"></div>`,
+  template: `<div #host class="checkin-map" role="region" [attr.aria-label]="'today.map' | transloco"></div>`,
 })
 export class CheckinMap implements OnDestroy {
   readonly checkins = input.required<readonly Checkin[]>();

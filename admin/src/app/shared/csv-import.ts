@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../core/api';
 import { errorMessage } from '../core/errors';
@@ -8,12 +9,12 @@ import type { ImportReport } from '../core/models';
 /** A CSV file sent to the server's import, which checks it as the management command does; the refused lines listed. */
 @Component({
   selector: 'app-csv-import',
-  imports: [MatButtonModule],
+  imports: [MatButtonModule, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="actions">
       <label class="file">
-        <span>Import {{ what() }} from CSV</span>
+        <span>{{ 'csv.import' | transloco: { what: what() | transloco } }}</span>
         <input type="file" accept=".csv,text/csv" (change)="choose($event)" [disabled]="busy()" />
       </label>
     </div>
@@ -23,13 +24,13 @@ import type { ImportReport } from '../core/models';
     @if (report(); as done) {
       <div role="status">
         @if (done.refused.length && !done.accepted) {
-          <p>Nothing imported: {{ done.refused.length }} {{ done.refused.length === 1 ? 'line' : 'lines' }} refused. Correct them and import the file again.</p>
+          <p>{{ 'csv.nothing' | transloco: { n: done.refused.length, lines: (done.refused.length === 1 ? 'csv.line' : 'csv.lines') | transloco } }}</p>
         } @else {
-          <p>{{ done.accepted }} {{ done.accepted === 1 ? 'line' : 'lines' }} imported, {{ done.refused.length }} refused.</p>
+          <p>{{ 'csv.done' | transloco: { accepted: done.accepted, refused: done.refused.length, lines: (done.accepted === 1 ? 'csv.line' : 'csv.lines') | transloco } }}</p>
         }
         @if (done.refused.length) {
-          <table class="refused" aria-label="Lines refused">
-            <thead><tr><th scope="col">Line</th><th scope="col">Why</th></tr></thead>
+          <table class="refused" [attr.aria-label]="'csv.refusedLabel' | transloco">
+            <thead><tr><th scope="col">{{ 'csv.lineHead' | transloco }}</th><th scope="col">{{ 'csv.why' | transloco }}</th></tr></thead>
             <tbody>
               @for (line of done.refused; track $index) {
                 <tr><td>{{ line.line }}</td><td>{{ line.message }}</td></tr>

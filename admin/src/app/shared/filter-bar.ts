@@ -4,6 +4,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import { TranslocoPipe } from '@jsverse/transloco';
+
 
 import type { Store } from '../core/models';
 import { filterError } from './filters';
@@ -12,7 +14,9 @@ import { StorePicker } from './store-picker';
 
 export interface Choice {
   value: string;
+  /** A translation key (or a name shown as it is, such as "Pelbrix"). */
   label: string;
+  params?: Record<string, unknown>;
 }
 
 /** A filter that is a fixed list of values ("type", "payment_state", ...). */
@@ -28,15 +32,15 @@ export interface ChoiceFilter {
  */
 @Component({
   selector: 'app-filter-bar',
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StorePicker],
+  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StorePicker, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <form class="filters" [formGroup]="form()" (ngSubmit)="submit()" aria-label="Filters">
+    <form class="filters" [formGroup]="form()" (ngSubmit)="submit()" [attr.aria-label]="'filters.label' | transloco">
       @if (has('rep')) {
         <mat-form-field>
-          <mat-label>Rep</mat-label>
+          <mat-label>{{ 'filters.rep' | transloco }}</mat-label>
           <mat-select formControlName="rep">
-            <mat-option value="">All reps</mat-option>
+            <mat-option value="">{{ 'filters.allReps' | transloco }}</mat-option>
             @for (rep of lookups.reps(); track rep.id) {
               <mat-option [value]="'' + rep.id">{{ rep.name }} ({{ rep.rep_id }})</mat-option>
             }
@@ -44,13 +48,13 @@ export interface ChoiceFilter {
         </mat-form-field>
       }
       @if (has('store')) {
-        <app-store-picker label="Store" (picked)="pickStore($event)" />
+        <app-store-picker label="filters.store" (picked)="pickStore($event)" />
       }
       @if (has('product')) {
         <mat-form-field>
-          <mat-label>Product</mat-label>
+          <mat-label>{{ 'filters.product' | transloco }}</mat-label>
           <mat-select formControlName="product">
-            <mat-option value="">All products</mat-option>
+            <mat-option value="">{{ 'filters.allProducts' | transloco }}</mat-option>
             @for (product of lookups.products(); track product.id) {
               <mat-option [value]="'' + product.id">{{ product.name }}</mat-option>
             }
@@ -59,28 +63,28 @@ export interface ChoiceFilter {
       }
       @if (has('from')) {
         <mat-form-field>
-          <mat-label>From</mat-label>
+          <mat-label>{{ 'filters.from' | transloco }}</mat-label>
           <input matInput type="date" formControlName="from" />
         </mat-form-field>
       }
       @if (has('to')) {
         <mat-form-field>
-          <mat-label>To</mat-label>
+          <mat-label>{{ 'filters.to' | transloco }}</mat-label>
           <input matInput type="date" formControlName="to" />
         </mat-form-field>
       }
       @for (filter of choices(); track filter.name) {
         <mat-form-field>
-          <mat-label>{{ filter.label }}</mat-label>
+          <mat-label>{{ filter.label | transloco }}</mat-label>
           <mat-select [formControlName]="filter.name">
-            <mat-option value="">Any</mat-option>
+            <mat-option value="">{{ 'filters.any' | transloco }}</mat-option>
             @for (choice of filter.choices; track choice.value) {
-              <mat-option [value]="choice.value">{{ choice.label }}</mat-option>
+              <mat-option [value]="choice.value">{{ choice.label | transloco: choice.params }}</mat-option>
             }
           </mat-select>
         </mat-form-field>
       }
-      <button mat-flat-button type="submit">Search</button>
+      <button mat-flat-button type="submit">{{ 'filters.search' | transloco }}</button>
       @if (error(); as message) {
         <p class="error" role="alert">{{ message }}</p>
       }

@@ -1,5 +1,7 @@
 import { type AbstractControl, FormControl, FormGroup, type ValidationErrors } from '@angular/forms';
 
+import { tr } from '../core/language';
+
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function isCalendarDate(text: string): boolean {
@@ -12,16 +14,16 @@ function isCalendarDate(text: string): boolean {
 export function dateRangeValidator(group: AbstractControl): ValidationErrors | null {
   const from = String(group.get('from')?.value ?? '');
   const to = String(group.get('to')?.value ?? '');
-  if (from && !isCalendarDate(from)) return { range: 'The first day is not a date (YYYY-MM-DD).' };
-  if (to && !isCalendarDate(to)) return { range: 'The last day is not a date (YYYY-MM-DD).' };
-  if (from && to && from > to) return { range: 'The first day is after the last day.' };
+  if (from && !isCalendarDate(from)) return { range: 'filters.badFrom' };
+  if (to && !isCalendarDate(to)) return { range: 'filters.badTo' };
+  if (from && to && from > to) return { range: 'filters.reversed' };
   return null;
 }
 
 /** The message of a filter form's failed check, for the screen. */
 export function filterError(form: FormGroup): string | null {
   const range: unknown = form.errors?.['range'];
-  return typeof range === 'string' ? range : null;
+  return typeof range === 'string' ? tr(range) : null;
 }
 
 /** A filter form of text controls by name, checked as a date range when it has "from" and "to". */

@@ -1,3 +1,4 @@
+import { tr } from '../core/language';
 import type { Checkin } from '../core/models';
 
 export interface MapPoint {
@@ -27,7 +28,7 @@ export function mapFeatures(checkins: readonly Checkin[]): MapFeatures {
     const store = checkin.store.lat !== null && checkin.store.lng !== null ? { lat: checkin.store.lat, lng: checkin.store.lng, label: checkin.store.name } : null;
     const at =
       checkin.lat !== null && checkin.lng !== null
-        ? { lat: checkin.lat, lng: checkin.lng, label: `${checkin.rep.name} at ${checkin.store.name}`, flagged: checkin.flagged }
+        ? { lat: checkin.lat, lng: checkin.lng, label: tr('today.repAt', { rep: checkin.rep.name, store: checkin.store.name }), flagged: checkin.flagged }
         : null;
     if (store && !storesSeen.has(checkin.store.id)) {
       storesSeen.add(checkin.store.id);
@@ -35,7 +36,7 @@ export function mapFeatures(checkins: readonly Checkin[]): MapFeatures {
     }
     if (at) features.checkins.push(at);
     if (store && at) {
-      features.lines.push({ from: store, to: at, flagged: checkin.flagged, label: `${formatDistance(checkin.distance_m)} from ${checkin.store.name}` });
+      features.lines.push({ from: store, to: at, flagged: checkin.flagged, label: tr('today.fromStore', { distance: formatDistance(checkin.distance_m), store: checkin.store.name }) });
     }
   }
   return features;

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, type Signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { TranslocoPipe } from '@jsverse/transloco';
+
 
 /** What the pager reads of a KeysetPager, whatever its rows. */
 export interface PagerView {
@@ -17,26 +19,26 @@ export interface PagerView {
 /** "Previous" and "Next" under a server-paged table, with its loading bar and failure. */
 @Component({
   selector: 'app-pager',
-  imports: [MatButtonModule, MatProgressBarModule],
+  imports: [MatButtonModule, MatProgressBarModule, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (pager().loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Loading" />
+      <mat-progress-bar mode="indeterminate" [attr.aria-label]="'pager.loading' | transloco" />
     }
     @if (pager().error(); as error) {
       <p class="error" role="alert">{{ error }}</p>
     }
     @if (!pager().loading() && !pager().error() && pager().items().length === 0) {
-      <p class="empty">Nothing matches.</p>
+      <p class="empty">{{ 'pager.empty' | transloco }}</p>
     }
-    <nav class="actions" [attr.aria-label]="label()">
-      <button mat-stroked-button type="button" [disabled]="!pager().hasPrevious() || pager().loading()" (click)="pager().previous()">Previous</button>
-      <span>Page {{ pager().pageNumber() }}</span>
-      <button mat-stroked-button type="button" [disabled]="!pager().hasNext() || pager().loading()" (click)="pager().next()">Next</button>
+    <nav class="actions" [attr.aria-label]="label() | transloco">
+      <button mat-stroked-button type="button" [disabled]="!pager().hasPrevious() || pager().loading()" (click)="pager().previous()">{{ 'pager.previous' | transloco }}</button>
+      <span>{{ 'pager.page' | transloco: { n: pager().pageNumber() } }}</span>
+      <button mat-stroked-button type="button" [disabled]="!pager().hasNext() || pager().loading()" (click)="pager().next()">{{ 'pager.next' | transloco }}</button>
     </nav>
   `,
 })
 export class Pager {
   readonly pager = input.required<PagerView>();
-  readonly label = input('Pages');
+  readonly label = input('pager.pages');
 }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, 
 import { MatAutocompleteModule, type MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../core/api';
 import type { Page, Store } from '../core/models';
@@ -15,11 +16,11 @@ export const STORE_SEARCH_PAUSE_MS = 250;
  */
 @Component({
   selector: 'app-store-picker',
-  imports: [MatAutocompleteModule, MatFormFieldModule, MatInputModule],
+  imports: [MatAutocompleteModule, MatFormFieldModule, MatInputModule, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-form-field>
-      <mat-label>{{ label() }}</mat-label>
+      <mat-label>{{ label() | transloco }}</mat-label>
       <input matInput [value]="text()" (input)="type($any($event.target).value)" [matAutocomplete]="auto" />
       <mat-autocomplete #auto="matAutocomplete" [displayWith]="storeName" (optionSelected)="choose($event)">
         @for (store of found(); track store.id) {
@@ -31,7 +32,7 @@ export const STORE_SEARCH_PAUSE_MS = 250;
 })
 export class StorePicker {
   private readonly api = inject(AdminApi);
-  readonly label = input('Store');
+  readonly label = input('filters.store');
   readonly picked = output<Store | null>();
   protected readonly text = signal('');
   protected readonly found = signal<Store[]>([]);

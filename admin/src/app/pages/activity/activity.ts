@@ -1,6 +1,7 @@
 import { DatePipe, JsonPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../../core/api';
 import type { Activity } from '../../core/models';
@@ -10,42 +11,42 @@ import { Pager } from '../../shared/pager';
 /** Every write made in the back office, newest first, with the record before and after. */
 @Component({
   selector: 'app-activity-page',
-  imports: [DatePipe, JsonPipe, MatTableModule, Pager],
+  imports: [DatePipe, JsonPipe, MatTableModule, Pager, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `pre { margin: 0; max-width: 360px; max-height: 160px; overflow: auto; font-size: 12px; white-space: pre-wrap; }`,
   template: `
-    <h1>Activity</h1>
+    <h1>{{ 'activity.title' | transloco }}</h1>
     <div class="table-wrap">
-      <table mat-table [dataSource]="pager.items()" aria-label="Activity">
+      <table mat-table [dataSource]="pager.items()" [attr.aria-label]="'activity.title' | transloco">
         <ng-container matColumnDef="at">
-          <th mat-header-cell *matHeaderCellDef scope="col">When</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'activity.when' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.at | date: 'yyyy-MM-dd HH:mm:ss' }}</td>
         </ng-container>
         <ng-container matColumnDef="user">
-          <th mat-header-cell *matHeaderCellDef scope="col">Who</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'activity.who' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.user.name }} ({{ row.user.user_id }})</td>
         </ng-container>
         <ng-container matColumnDef="action">
-          <th mat-header-cell *matHeaderCellDef scope="col">What</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'activity.what' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.action }}</td>
         </ng-container>
         <ng-container matColumnDef="entity">
-          <th mat-header-cell *matHeaderCellDef scope="col">Record</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'activity.record' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.entity }} {{ row.entity_id }}</td>
         </ng-container>
         <ng-container matColumnDef="before">
-          <th mat-header-cell *matHeaderCellDef scope="col">Before</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'activity.before' | transloco }}</th>
           <td mat-cell *matCellDef="let row"><pre tabindex="0">{{ row.before | json }}</pre></td>
         </ng-container>
         <ng-container matColumnDef="after">
-          <th mat-header-cell *matHeaderCellDef scope="col">After</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'activity.after' | transloco }}</th>
           <td mat-cell *matCellDef="let row"><pre tabindex="0">{{ row.after | json }}</pre></td>
         </ng-container>
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
       </table>
     </div>
-    <app-pager [pager]="pager" label="Pages of activity" />
+    <app-pager [pager]="pager" label="activity.pages" />
   `,
 })
 export class ActivityPage {

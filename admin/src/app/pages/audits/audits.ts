@@ -2,72 +2,75 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi, exportUrl } from '../../core/api';
+import { tr } from '../../core/language';
 import type { Audit } from '../../core/models';
 import { type ChoiceFilter, FilterBar } from '../../shared/filter-bar';
 import { filterForm } from '../../shared/filters';
+import { AmountPipe } from '../../shared/format';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Lookups } from '../../shared/lookups';
 import { Pager } from '../../shared/pager';
 
 @Component({
   selector: 'app-audits-page',
-  imports: [DatePipe, MatButtonModule, MatTableModule, FilterBar, Pager],
+  imports: [DatePipe, MatButtonModule, MatTableModule, FilterBar, Pager, TranslocoPipe, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <h1>Audits</h1>
+    <h1>{{ 'audits.title' | transloco }}</h1>
     <app-filter-bar [form]="filters" [choices]="choices()" (search)="search($event)" />
     <div class="actions">
-      <a mat-stroked-button [href]="exportHref()" download>Audits (CSV)</a>
+      <a mat-stroked-button [href]="exportHref()" download>{{ 'audits.csv' | transloco }}</a>
     </div>
     <div class="table-wrap">
-      <table mat-table [dataSource]="pager.items()" aria-label="Audited products">
+      <table mat-table [dataSource]="pager.items()" [attr.aria-label]="'audits.label' | transloco">
         <ng-container matColumnDef="at">
-          <th mat-header-cell *matHeaderCellDef scope="col">Audited</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'audits.audited' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.at | date: 'yyyy-MM-dd HH:mm' }}</td>
         </ng-container>
         <ng-container matColumnDef="store">
-          <th mat-header-cell *matHeaderCellDef scope="col">Store</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'col.store' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.store.name }}</td>
         </ng-container>
         <ng-container matColumnDef="product">
-          <th mat-header-cell *matHeaderCellDef scope="col">Product</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'col.product' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.product.name }}</td>
         </ng-container>
         <ng-container matColumnDef="rep">
-          <th mat-header-cell *matHeaderCellDef scope="col">Rep</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'col.rep' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.rep.name }}</td>
         </ng-container>
         <ng-container matColumnDef="price">
-          <th mat-header-cell *matHeaderCellDef scope="col" class="num">Price (Tsh)</th>
-          <td mat-cell *matCellDef="let row" class="num">{{ row.price ?? '—' }}</td>
+          <th mat-header-cell *matHeaderCellDef scope="col" class="num">{{ 'col.price' | transloco }}</th>
+          <td mat-cell *matCellDef="let row" class="num">{{ row.price === null || row.price === undefined ? '—' : (row.price | amount) }}</td>
         </ng-container>
         <ng-container matColumnDef="front">
-          <th mat-header-cell *matHeaderCellDef scope="col" class="num">Stock front</th>
+          <th mat-header-cell *matHeaderCellDef scope="col" class="num">{{ 'audits.front' | transloco }}</th>
           <td mat-cell *matCellDef="let row" class="num">{{ row.stock_front ?? '—' }}</td>
         </ng-container>
         <ng-container matColumnDef="back">
-          <th mat-header-cell *matHeaderCellDef scope="col" class="num">Stock back</th>
+          <th mat-header-cell *matHeaderCellDef scope="col" class="num">{{ 'audits.back' | transloco }}</th>
           <td mat-cell *matCellDef="let row" class="num">{{ row.stock_back ?? '—' }}</td>
         </ng-container>
         <ng-container matColumnDef="expiry">
-          <th mat-header-cell *matHeaderCellDef scope="col">Expiry date</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'audits.expiry' | transloco }}</th>
           <td mat-cell *matCellDef="let row" [class.flag]="row.expiring">{{ row.expiry_date ?? '—' }}</td>
         </ng-container>
         <ng-container matColumnDef="batch">
-          <th mat-header-cell *matHeaderCellDef scope="col">Batch</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'audits.batch' | transloco }}</th>
           <td mat-cell *matCellDef="let row">{{ row.batch ?? '—' }}</td>
         </ng-container>
         <ng-container matColumnDef="flags">
-          <th mat-header-cell *matHeaderCellDef scope="col">Flags</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ 'audits.flags' | transloco }}</th>
           <td mat-cell *matCellDef="let row" class="flag">{{ flags(row) }}</td>
         </ng-container>
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
       </table>
     </div>
-    <app-pager [pager]="pager" label="Pages of audits" />
+    <app-pager [pager]="pager" label="audits.pages" />
   `,
 })
 export class AuditsPage {
@@ -93,8 +96,8 @@ export class AuditsPage {
 
   protected flags(audit: Audit): string {
     const flags: string[] = [];
-    if (audit.out_of_stock) flags.push('out of stock');
-    if (audit.expiring) flags.push(this.expiryDays() === null ? 'expiring soon' : `expires within ${this.expiryDays()} days`);
+    if (audit.out_of_stock) flags.push(tr('audits.outOfStock'));
+    if (audit.expiring) flags.push(this.expiryDays() === null ? tr('audits.expiringSoon') : tr('audits.expiresWithin', { days: this.expiryDays() }));
     return flags.join(', ');
   }
 
@@ -111,10 +114,10 @@ export class AuditsPage {
     return [
       {
         name: 'flag',
-        label: 'Flag',
+        label: 'audits.flag',
         choices: [
-          { value: 'out_of_stock', label: 'Out of stock' },
-          { value: 'expiring', label: days === null ? 'Expiring soon' : `Expiring within ${days} days` },
+          { value: 'out_of_stock', label: 'audits.outOfStockChoice' },
+          days === null ? { value: 'expiring', label: 'audits.expiringSoonChoice' } : { value: 'expiring', label: 'audits.expiringWithinChoice', params: { days } },
         ],
       },
     ];

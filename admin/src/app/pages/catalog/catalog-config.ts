@@ -1,3 +1,5 @@
+import { tr } from '../../core/language';
+
 export interface CatalogField {
   key: string;
   label: string;
@@ -9,6 +11,7 @@ export interface CatalogField {
 
 /** A list of records that an administrator creates, edits and imports (stores, products). */
 export interface CatalogConfig {
+  /** Translation keys, as are the fields' labels and the headings. */
   title: string;
   /** The records' address under /api/admin. */
   path: string;
@@ -21,36 +24,36 @@ export interface CatalogConfig {
 }
 
 export const STORES: CatalogConfig = {
-  title: 'Stores',
+  title: 'nav.stores',
   path: '/stores',
-  what: 'stores',
+  what: 'catalog.stores',
   fields: [
-    { key: 'name', label: 'Name', type: 'text', required: true },
-    { key: 'contact_person', label: 'Contact person', type: 'text' },
-    { key: 'phone_number', label: 'Phone number', type: 'text' },
-    { key: 'address', label: 'Address', type: 'text' },
-    { key: 'discount_allowed', label: 'Pelbrix discount', type: 'boolean' },
-    { key: 'lat', label: 'Latitude', type: 'number', min: -90, max: 90 },
-    { key: 'lng', label: 'Longitude', type: 'number', min: -180, max: 180 },
+    { key: 'name', label: 'catalog.name', type: 'text', required: true },
+    { key: 'contact_person', label: 'catalog.contact', type: 'text' },
+    { key: 'phone_number', label: 'catalog.phone', type: 'text' },
+    { key: 'address', label: 'catalog.address', type: 'text' },
+    { key: 'discount_allowed', label: 'catalog.discount', type: 'boolean' },
+    { key: 'lat', label: 'catalog.lat', type: 'number', min: -90, max: 90 },
+    { key: 'lng', label: 'catalog.lng', type: 'number', min: -180, max: 180 },
   ],
   columns: ['name', 'contact_person', 'phone_number', 'address', 'lat', 'lng', 'reps'],
-  headings: { reps: 'Reps' },
+  headings: { reps: 'catalog.reps' },
 };
 
 export const PRODUCTS: CatalogConfig = {
-  title: 'Products and prices',
+  title: 'nav.products',
   path: '/products',
-  what: 'products',
+  what: 'catalog.products',
   fields: [
-    { key: 'name', label: 'Name', type: 'text', required: true },
-    { key: 'price', label: 'Price (Tsh)', type: 'decimal', required: true },
-    { key: 'discount_price', label: 'Pelbrix price (Tsh)', type: 'decimal' },
-    { key: 'product_price', label: 'Shelf price (Tsh)', type: 'decimal' },
-    { key: 'for_audit', label: 'In the audit', type: 'boolean' },
-    { key: 'active', label: 'Sold', type: 'boolean' },
+    { key: 'name', label: 'catalog.name', type: 'text', required: true },
+    { key: 'price', label: 'catalog.price', type: 'decimal', required: true },
+    { key: 'discount_price', label: 'catalog.pelbrixPrice', type: 'decimal' },
+    { key: 'product_price', label: 'catalog.shelfPrice', type: 'decimal' },
+    { key: 'for_audit', label: 'catalog.forAudit', type: 'boolean' },
+    { key: 'active', label: 'catalog.sold', type: 'boolean' },
   ],
   columns: ['name', 'category', 'price', 'discount_price', 'product_price', 'for_audit', 'active'],
-  headings: { category: 'Category' },
+  headings: { category: 'catalog.category' },
 };
 
 const DECIMAL = /^\d+(?:\.\d{1,2})?$/;
@@ -69,19 +72,19 @@ export function catalogBody(fields: readonly CatalogField[], values: Record<stri
     }
     const text = raw === null || raw === undefined ? '' : String(raw).trim();
     if (!text) {
-      if (field.required) return { error: `${field.label} is required.` };
+      if (field.required) return { error: tr('catalog.required', { field: tr(field.label) }) };
       body[field.key] = null;
       continue;
     }
     if (field.type === 'number') {
       const number = Number(text);
-      if (!Number.isFinite(number)) return { error: `${field.label} must be a number.` };
+      if (!Number.isFinite(number)) return { error: tr('catalog.notNumber', { field: tr(field.label) }) };
       if ((field.min !== undefined && number < field.min) || (field.max !== undefined && number > field.max)) {
-        return { error: `${field.label} must be between ${field.min} and ${field.max}.` };
+        return { error: tr('catalog.between', { field: tr(field.label), min: field.min, max: field.max }) };
       }
       body[field.key] = number;
     } else if (field.type === 'decimal') {
-      if (!DECIMAL.test(text)) return { error: `${field.label} must be an amount such as 1500 or 1500.50.` };
+      if (!DECIMAL.test(text)) return { error: tr('catalog.notAmount', { field: tr(field.label) }) };
       body[field.key] = text;
     } else {
       body[field.key] = text;

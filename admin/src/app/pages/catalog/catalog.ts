@@ -5,9 +5,11 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../../core/api';
 import { errorMessage } from '../../core/errors';
+import { tr } from '../../core/language';
 import { Session } from '../../core/session';
 import { CsvImport } from '../../shared/csv-import';
 import { KeysetPager } from '../../shared/keyset-pager';
@@ -20,7 +22,7 @@ type CatalogRecord = Record<string, unknown> & { id: number };
 /** Stores, and products with their prices: list and search; administrators create, edit and import. */
 @Component({
   selector: 'app-catalog-page',
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatTableModule, Pager, CsvImport],
+  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatTableModule, Pager, CsvImport, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './catalog.html',
   styles: `
@@ -59,7 +61,7 @@ export class CatalogPage implements OnInit {
   protected show(record: CatalogRecord, key: string): string {
     const value = record[key];
     if (value === null || value === undefined) return '—';
-    if (typeof value === 'boolean') return value ? 'yes' : 'no';
+    if (typeof value === 'boolean') return tr(value ? 'common.yes' : 'common.no');
     // A reference (a product's category, a store's type) shows its name.
     if (typeof value === 'object' && 'name' in value) return String(value.name);
     return String(value);
@@ -92,7 +94,7 @@ export class CatalogPage implements OnInit {
     try {
       const path = this.catalog().path;
       const saved = record.id ? await this.api.patch<CatalogRecord>(`${path}/${record.id}`, checked.body) : await this.api.post<CatalogRecord>(path, checked.body);
-      this.status.set(`${String(saved['name'] ?? 'The record')} is saved.`);
+      this.status.set(tr('catalog.saved', { name: String(saved['name'] ?? tr('catalog.theRecord')) }));
       this.editing.set(null);
       if (path === '/products') this.lookups.forget('products');
       await this.pager.reload();

@@ -1,3 +1,4 @@
+import { tr } from '../../core/language';
 import type { Home } from '../../core/models';
 import type { ChartSpec } from '../../shared/chart';
 
@@ -19,8 +20,8 @@ export function salesChart(home: Home): ChartSpec {
     data: {
       labels: home.days.map((day) => dayLabel(day.date)),
       datasets: [
-        { label: 'Direct (Tsh)', data: home.days.map((day) => Number(day.direct)), backgroundColor: DIRECT, stack: 'sales' },
-        { label: 'Pelbrix (Tsh)', data: home.days.map((day) => Number(day.pelbrix)), backgroundColor: PELBRIX, stack: 'sales' },
+        { label: tr('home.direct'), data: home.days.map((day) => Number(day.direct)), backgroundColor: DIRECT, stack: 'sales' },
+        { label: tr('home.pelbrix'), data: home.days.map((day) => Number(day.pelbrix)), backgroundColor: PELBRIX, stack: 'sales' },
       ],
     },
     options: { scales: { x: { stacked: true }, y: { stacked: true, beginAtZero: true } } },
@@ -34,8 +35,8 @@ export function callsChart(home: Home): ChartSpec {
     data: {
       labels: home.days.map((day) => dayLabel(day.date)),
       datasets: [
-        { label: 'Planned calls', data: home.days.map((day) => day.planned), borderColor: PLANNED, backgroundColor: PLANNED },
-        { label: 'Calls done', data: home.days.map((day) => day.done), borderColor: DONE, backgroundColor: DONE },
+        { label: tr('home.plannedCalls'), data: home.days.map((day) => day.planned), borderColor: PLANNED, backgroundColor: PLANNED },
+        { label: tr('home.callsDone'), data: home.days.map((day) => day.done), borderColor: DONE, backgroundColor: DONE },
       ],
     },
     options: { scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },

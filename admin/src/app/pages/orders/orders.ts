@@ -2,12 +2,15 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi, exportUrl } from '../../core/api';
 import { errorMessage } from '../../core/errors';
+import { tr } from '../../core/language';
 import { FULFILMENT_STATES, type Fulfilment, ORDER_TYPES, type Order, type OrderDetail, PAYMENT_STATES, type Page } from '../../core/models';
 import { type ChoiceFilter, FilterBar } from '../../shared/filter-bar';
 import { filterForm } from '../../shared/filters';
+import { AmountPipe } from '../../shared/format';
 import { KeysetPager } from '../../shared/keyset-pager';
 import { Pager } from '../../shared/pager';
 
@@ -15,17 +18,17 @@ export interface OrdersAnswer extends Page<Order> {
   totals?: { count: number; total: string };
 }
 
-const TYPE_LABELS: Record<string, string> = { direct: 'Direct', varuko: 'Pelbrix' };
+const TYPE_LABELS: Record<string, string> = { direct: 'type.direct', varuko: 'type.varuko' };
 
 export const ORDER_CHOICES: readonly ChoiceFilter[] = [
-  { name: 'type', label: 'Type', choices: ORDER_TYPES.map((value) => ({ value, label: TYPE_LABELS[value] ?? value })) },
-  { name: 'payment_state', label: 'Payment', choices: PAYMENT_STATES.map((value) => ({ value, label: value })) },
-  { name: 'fulfilment', label: 'Fulfilment', choices: FULFILMENT_STATES.map((value) => ({ value, label: value })) },
+  { name: 'type', label: 'col.type', choices: ORDER_TYPES.map((value) => ({ value, label: TYPE_LABELS[value] ?? value })) },
+  { name: 'payment_state', label: 'col.payment', choices: PAYMENT_STATES.map((value) => ({ value, label: `state.${value}` })) },
+  { name: 'fulfilment', label: 'col.fulfilment', choices: FULFILMENT_STATES.map((value) => ({ value, label: `state.${value}` })) },
 ];
 
 @Component({
   selector: 'app-orders-page',
-  imports: [DatePipe, MatButtonModule, MatTableModule, FilterBar, Pager],
+  imports: [DatePipe, MatButtonModule, MatTableModule, FilterBar, Pager, TranslocoPipe, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './orders.html',
   styles: `
@@ -39,7 +42,7 @@ export class OrdersPage {
   protected readonly filters = filterForm(['from', 'to', 'rep', 'store', 'type', 'payment_state', 'fulfilment'] as const);
   protected readonly choices = ORDER_CHOICES;
   protected readonly states = FULFILMENT_STATES;
-  protected readonly typeLabel = (type: string) => TYPE_LABELS[type] ?? type;
+  protected readonly typeLabel = (type: string) => (TYPE_LABELS[type] ? tr(TYPE_LABELS[type]) : type);
   protected readonly columns = ['id', 'date', 'rep', 'store', 'type', 'total', 'payment', 'outstanding', 'fulfilment'];
   protected readonly lineColumns = ['product', 'quantity', 'price', 'total'];
   protected readonly query = signal<Record<string, string>>({});

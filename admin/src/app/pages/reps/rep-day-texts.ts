@@ -1,20 +1,56 @@
-/** Every text of a rep's day in the back office, in one place for translation; `{name}` marks a value. */
+import { tr } from '../../core/language';
+
+/** Every text of this part, by its key in the language files; `{name}` marks a value that `fill` puts in. Read anew on each use, so a switch of language shows at once. */
 export const TEXTS = {
-  title: 'Day',
-  date: 'Date',
-  refresh: 'Refresh',
-  figures: 'The day of {name}, {date}',
-  callsPlanned: 'Calls planned',
-  callsDone: 'Calls done',
-  withOrder: 'Visits with an order',
-  withoutOrder: 'Visits without an order',
-  direct: 'Direct sales',
-  pelbrix: 'Pelbrix sales',
-  total: 'Total sales',
-  cash: 'Cash collected (to hand over)',
-  outstanding: 'Pelbrix outstanding',
-  firstCheckIn: 'First check-in',
-  lastCheckIn: 'Last check-in',
-  none: 'None',
-  money: 'Tsh{amount}',
-} as const;
+  get title(): string {
+    return tr('repDay.title');
+  },
+  get date(): string {
+    return tr('repDay.date');
+  },
+  get refresh(): string {
+    return tr('repDay.refresh');
+  },
+  get figures(): string {
+    return tr('repDay.figures');
+  },
+  get callsPlanned(): string {
+    return tr('repDay.callsPlanned');
+  },
+  get callsDone(): string {
+    return tr('repDay.callsDone');
+  },
+  get withOrder(): string {
+    return tr('repDay.withOrder');
+  },
+  get withoutOrder(): string {
+    return tr('repDay.withoutOrder');
+  },
+  get direct(): string {
+    return tr('repDay.direct');
+  },
+  get pelbrix(): string {
+    return tr('repDay.pelbrix');
+  },
+  get total(): string {
+    return tr('repDay.total');
+  },
+  get cash(): string {
+    return tr('repDay.cash');
+  },
+  get outstanding(): string {
+    return tr('repDay.outstanding');
+  },
+  get firstCheckIn(): string {
+    return tr('repDay.firstCheckIn');
+  },
+  get lastCheckIn(): string {
+    return tr('repDay.lastCheckIn');
+  },
+  get none(): string {
+    return tr('repDay.none');
+  },
+  get money(): string {
+    return tr('repDay.money');
+  },
+};

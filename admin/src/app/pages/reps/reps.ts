@@ -5,12 +5,15 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../../core/api';
 import { errorMessage } from '../../core/errors';
+import { tr } from '../../core/language';
 import { type BackOfficeUser, CALL_DAYS, type Page, type Rep, type RepStore, type Store } from '../../core/models';
 import { Session } from '../../core/session';
 import { KeysetPager } from '../../shared/keyset-pager';
+import { WeekdayPipe } from '../../shared/format';
 import { Lookups } from '../../shared/lookups';
 import { Pager } from '../../shared/pager';
 import { StorePicker } from '../../shared/store-picker';
@@ -35,7 +38,7 @@ export function planBody(rows: readonly PlanRow[]): { items: { store_id: number;
 
 @Component({
   selector: 'app-reps-page',
-  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, RepDayView, RepTargetsEditor, StorePicker],
+  imports: [FormsModule, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, RepDayView, RepTargetsEditor, StorePicker, TranslocoPipe, WeekdayPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reps.html',
   styles: `
@@ -100,7 +103,7 @@ export class RepsPage {
 
   protected async createUser(): Promise<void> {
     if (this.userForm.invalid) {
-      this.userError.set('Enter a user id (letters, digits, ".", "_" or "-"), the name and a password of at least 8 characters.');
+      this.userError.set(tr('reps.userInvalid'));
       return;
     }
     this.userError.set(null);
@@ -108,7 +111,7 @@ export class RepsPage {
       const user = await this.api.post<BackOfficeUser>('/users', this.userForm.getRawValue());
       this.userForm.reset();
       await this.loadUsers();
-      this.status.set(`${user.name} can now sign in as ${user.user_id}.`);
+      this.status.set(tr('reps.userCreated', { name: user.name, id: user.user_id }));
     } catch (error) {
       this.userError.set(errorMessage(error));
     }
@@ -120,7 +123,7 @@ export class RepsPage {
 
   protected async create(): Promise<void> {
     if (this.createForm.invalid) {
-      this.createError.set('Enter the rep id, the name and a password of at least 8 characters.');
+      this.createError.set(tr('reps.repInvalid'));
       return;
     }
     this.createError.set(null);
@@ -130,7 +133,7 @@ export class RepsPage {
       this.lookups.forget('reps');
       await this.pager.reset();
       await this.open(rep);
-      this.status.set(`Rep ${rep.rep_id} created.`);
+      this.status.set(tr('reps.repCreated', { id: rep.rep_id }));
     } catch (error) {
       this.createError.set(errorMessage(error));
     }
@@ -174,27 +177,27 @@ export class RepsPage {
   protected savePlan(rep: Rep): Promise<void> {
     return this.write(async () => {
       await this.api.put(`/reps/${rep.id}/stores`, planBody(this.plan()));
-      return `The stores of ${rep.name} are saved.`;
+      return tr('reps.storesSaved', { name: rep.name });
     });
   }
 
   protected saveTeam(rep: Rep): Promise<void> {
     return this.write(async () => {
       await this.api.patch(`/reps/${rep.id}`, { supervisor_id: this.teamChoice() });
-      return `The team of ${rep.name} is saved.`;
+      return tr('reps.teamSaved', { name: rep.name });
     });
   }
 
   protected resetPassword(rep: Rep): Promise<void> {
     const password = this.newPassword();
     if (password.length < 8) {
-      this.error.set('The new password needs at least 8 characters.');
+      this.error.set(tr('reps.shortPassword'));
       return Promise.resolve();
     }
     return this.write(async () => {
       await this.api.post(`/reps/${rep.id}/password`, { password });
       this.newPassword.set('');
-      return `The password of ${rep.name} is reset; the rep must sign in again.`;
+      return tr('reps.passwordReset', { name: rep.name });
     });
   }
 
@@ -202,7 +205,7 @@ export class RepsPage {
     return this.write(async () => {
       await this.api.post(`/reps/${rep.id}/${active ? 'activate' : 'deactivate'}`);
       this.selected.set({ ...rep, active });
-      return active ? `${rep.name} is active again.` : `${rep.name} is deactivated and signed out of the phone.`;
+      return active ? tr('reps.activeAgain', { name: rep.name }) : tr('reps.deactivatedOut', { name: rep.name });
     });
   }
 

@@ -1,15 +1,41 @@
-/** Every text of a rep's targets in the back office, in one place for translation; `{name}` marks a value. */
+import { tr } from '../../core/language';
+
+/** Every text of this part, by its key in the language files; `{name}` marks a value that `fill` puts in. Read anew on each use, so a switch of language shows at once. */
 export const TEXTS = {
-  title: 'Targets',
-  monthlySales: 'Monthly sales target',
-  monthlySalesField: 'Monthly sales target (Tsh)',
-  dailyCalls: 'Calls per day target',
-  noTarget: 'No target set',
-  calls: '{calls} calls',
-  money: 'Tsh{amount}',
-  emptyClears: 'Leave a field empty for no target.',
-  save: 'Save targets',
-  badSales: 'Enter the monthly sales target in Tsh, for instance 2500000 or 2500000.50, or leave it empty for none.',
-  badCalls: 'Enter the calls per day as a whole number from 0 to 500, or leave it empty for none.',
-  saved: 'The targets of {name} are saved.',
-} as const;
+  get title(): string {
+    return tr('repTargets.title');
+  },
+  get monthlySales(): string {
+    return tr('repTargets.monthlySales');
+  },
+  get monthlySalesField(): string {
+    return tr('repTargets.monthlySalesField');
+  },
+  get dailyCalls(): string {
+    return tr('repTargets.dailyCalls');
+  },
+  get noTarget(): string {
+    return tr('repTargets.noTarget');
+  },
+  get calls(): string {
+    return tr('repTargets.calls');
+  },
+  get money(): string {
+    return tr('repTargets.money');
+  },
+  get emptyClears(): string {
+    return tr('repTargets.emptyClears');
+  },
+  get save(): string {
+    return tr('repTargets.save');
+  },
+  get badSales(): string {
+    return tr('repTargets.badSales');
+  },
+  get badCalls(): string {
+    return tr('repTargets.badCalls');
+  },
+  get saved(): string {
+    return tr('repTargets.saved');
+  },
+};

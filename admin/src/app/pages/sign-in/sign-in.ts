@@ -1,8 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
+
 
 import { errorMessage } from '../../core/errors';
+import { type Lang, Language, tr } from '../../core/language';
 import { Session } from '../../core/session';
 import { Lookups } from '../../shared/lookups';
 
@@ -17,12 +20,13 @@ export function safeBack(back: string | undefined): string {
  */
 @Component({
   selector: 'app-sign-in-page',
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host { display: grid; place-items: center; min-height: 100vh; }
     form { display: flex; flex-direction: column; gap: 16px; width: min(360px, 90vw); }
     label { display: flex; flex-direction: column; gap: 4px; font: var(--mat-sys-body-medium); }
+    select { font: var(--mat-sys-body-large); padding: 6px 8px; border: 1px solid var(--mat-sys-outline); border-radius: 4px; }
     input {
       font: var(--mat-sys-body-large); padding: 10px 12px; border: 1px solid var(--mat-sys-outline); border-radius: 4px;
       background: var(--mat-sys-surface); color: var(--mat-sys-on-surface);
@@ -38,19 +42,26 @@ export function safeBack(back: string | undefined): string {
   template: `
     <main>
       <form [formGroup]="form" (ngSubmit)="signIn()">
-        <h1>Orvane Vevuzadu back office</h1>
+        <h1>{{ 'signIn.title' | transloco }}</h1>
         <label>
-          User
+          {{ 'signIn.user' | transloco }}
           <input formControlName="userId" autocomplete="username" required />
         </label>
         <label>
-          Password
+          {{ 'signIn.password' | transloco }}
           <input type="password" formControlName="password" autocomplete="current-password" required />
         </label>
         @if (error(); as message) {
           <p class="error" role="alert">{{ message }}</p>
         }
-        <button type="submit" [disabled]="busy()">Sign in</button>
+        <button type="submit" [disabled]="busy()">{{ 'signIn.submit' | transloco }}</button>
+        <label class="lang">
+          {{ 'header.language' | transloco }}
+          <select [value]="language.lang()" (change)="choose($any($event.target).value)">
+            <option value="en" lang="en">English</option>
+            <option value="sw" lang="sw">Kiswahili</option>
+          </select>
+        </label>
       </form>
     </main>
   `,
@@ -59,6 +70,7 @@ export class SignInPage {
   private readonly session = inject(Session);
   private readonly router = inject(Router);
   private readonly lookups = inject(Lookups);
+  protected readonly language = inject(Language);
   /** The screen the user was sent here from (query parameter). */
   readonly back = input<string>();
   protected readonly busy = signal(false);
@@ -68,9 +80,13 @@ export class SignInPage {
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
+  protected choose(lang: Lang): void {
+    void this.language.use(lang);
+  }
+
   protected async signIn(): Promise<void> {
     if (this.form.invalid) {
-      this.error.set('Enter your user and password.');
+      this.error.set(tr('signIn.missing'));
       return;
     }
     this.busy.set(true);

@@ -5,9 +5,11 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi, exportUrl } from '../../core/api';
 import { errorMessage } from '../../core/errors';
+import { tr } from '../../core/language';
 import type { Question, Submission, SubmissionFile, SubmissionsPage, SurveySummary } from '../../core/models';
 import { API } from '../../core/session';
 import { FilterBar } from '../../shared/filter-bar';
@@ -29,7 +31,7 @@ const questionKey = (question: Question, index: number) => String(question.id ??
 
 @Component({
   selector: 'app-survey-results-page',
-  imports: [DatePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, FilterBar, Pager],
+  imports: [DatePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, FilterBar, Pager, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './survey-results.html',
   styles: `
@@ -84,7 +86,7 @@ export class SurveyResultsPage {
   }
 
   protected openLarge(file: SubmissionFile, question: Question, submission: Submission): void {
-    this.large.set({ url: fileUrl(file), label: `${file.kind === 'signature' ? 'Signature' : 'Photo'} for "${question.q_text}", ${submission.store.name}` });
+    this.large.set({ url: fileUrl(file), label: tr('results.for', { kind: tr(file.kind === 'signature' ? 'results.signature' : 'results.photo'), question: question.q_text, store: submission.store.name }) });
     this.dialog()?.nativeElement.showModal();
   }
 

@@ -1,17 +1,19 @@
+import { tr } from '../../core/language';
 import { type Question, type QuestionKind, SURVEY_KINDS } from '../../core/models';
 
+/** Translation keys of the kinds' names. */
 export const KIND_LABELS: Record<QuestionKind, string> = {
-  free_text: 'Text',
-  number_text: 'Number',
-  radio: 'One of several (radio)',
-  checkbox: 'Several of several (checkboxes)',
-  select: 'One from a list (select)',
-  date: 'Date',
-  signature: 'Signature',
-  file_upload: 'Photo',
+  free_text: 'surveys.kinds.free_text',
+  number_text: 'surveys.kinds.number_text',
+  radio: 'surveys.kinds.radio',
+  checkbox: 'surveys.kinds.checkbox',
+  select: 'surveys.kinds.select',
+  date: 'surveys.kinds.date',
+  signature: 'surveys.kinds.signature',
+  file_upload: 'surveys.kinds.file_upload',
 };
 
-export const SURVEY_KIND_LABELS: Record<(typeof SURVEY_KINDS)[number], string> = { adhoc: 'Adhoc', npd: 'NPD', survey: 'Price' };
+export const SURVEY_KIND_LABELS: Record<(typeof SURVEY_KINDS)[number], string> = { adhoc: 'surveys.surveyKinds.adhoc', npd: 'surveys.surveyKinds.npd', survey: 'surveys.surveyKinds.survey' };
 
 const WITH_OPTIONS: ReadonlySet<QuestionKind> = new Set(['radio', 'checkbox', 'select']);
 
@@ -72,14 +74,14 @@ export function previewQuestion(question: DraftQuestion, index: number): Preview
 /** The problems that keep a survey from being saved, each in a sentence; none when it may be sent. */
 export function surveyProblems(draft: SurveyDraft): string[] {
   const problems: string[] = [];
-  if (!draft.name.trim()) problems.push('The survey needs a name.');
-  if (!draft.kind) problems.push('Choose the kind of survey.');
-  if (!draft.start_date || !draft.end_date) problems.push('Give the first and the last day.');
-  else if (draft.start_date > draft.end_date) problems.push('The first day is after the last day.');
+  if (!draft.name.trim()) problems.push(tr('surveys.needsName'));
+  if (!draft.kind) problems.push(tr('surveys.needsKind'));
+  if (!draft.start_date || !draft.end_date) problems.push(tr('surveys.needsDays'));
+  else if (draft.start_date > draft.end_date) problems.push(tr('surveys.reversed'));
   draft.questions.forEach((question, index) => {
-    if (!question.text.trim()) problems.push(`Question ${index + 1} has no text.`);
+    if (!question.text.trim()) problems.push(tr('surveys.noText', { n: index + 1 }));
     if (hasOptions(question.type) && optionList(question.optionsText).length < 2) {
-      problems.push(`Question ${index + 1} needs at least two options, separated by ",".`);
+      problems.push(tr('surveys.twoOptions', { n: index + 1 }));
     }
   });
   return problems;

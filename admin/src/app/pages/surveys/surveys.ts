@@ -6,9 +6,11 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../../core/api';
 import { errorMessage } from '../../core/errors';
+import { tr } from '../../core/language';
 import { QUESTION_KINDS, type QuestionKind, type Survey, SURVEY_KINDS, type SurveySummary } from '../../core/models';
 import { Session } from '../../core/session';
 import { CsvImport } from '../../shared/csv-import';
@@ -18,7 +20,7 @@ import { type DraftQuestion, hasOptions, KIND_LABELS, previewQuestion, SURVEY_KI
 
 @Component({
   selector: 'app-surveys-page',
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, CsvImport],
+  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, Pager, CsvImport, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './surveys.html',
   styleUrl: './surveys.scss',
@@ -118,7 +120,7 @@ export class SurveysPage {
     try {
       const body = surveyBody(draft);
       const saved = id ? await this.api.patch<Survey>(`/surveys/${id}`, body) : await this.api.post<Survey>('/surveys', body);
-      this.status.set(`${saved.name} is saved.`);
+      this.status.set(tr('surveys.saved', { name: saved.name }));
       this.draft.set(null);
       this.editingId.set(null);
       await this.pager.reload();

@@ -1,11 +1,13 @@
-import { DatePipe, DecimalPipe } from '@angular/common';
+import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { AdminApi } from '../../core/api';
 import { errorMessage } from '../../core/errors';
 import type { Today } from '../../core/models';
 import { CheckinMap } from '../../shared/checkin-map';
+import { AmountPipe, NumPipe } from '../../shared/format';
 import { Lookups } from '../../shared/lookups';
 import { formatDistance } from '../../shared/map-features';
 
@@ -13,7 +15,7 @@ export const TODAY_REFRESH_MS = 30_000;
 
 @Component({
   selector: 'app-today-page',
-  imports: [DatePipe, DecimalPipe, MatTableModule, CheckinMap],
+  imports: [DatePipe, MatTableModule, CheckinMap, TranslocoPipe, AmountPipe, NumPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './today.html',
 })
