@@ -5,7 +5,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -23,7 +22,7 @@ import { HISTORY_TEXTS } from './texts';
   selector: 'page-store-history',
   templateUrl: './store-history.page.html',
   styleUrl: './store-history.page.scss',
-  imports: [OfflineNoteComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar],
+  imports: [OfflineNoteComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
 })
 export class StoreHistoryPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
