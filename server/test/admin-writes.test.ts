@@ -300,8 +300,8 @@ describe('store positions', () => {
       body: { storeName: 'Corner', contactPerson: 'Ana', phoneNumber: '0700 123 456', storeType: type.id, ...position },
     });
     expect(res.statusCode, res.body).toBe(200);
-    // The answer is the store record as before.
-    expect(Object.keys(res.json())).not.toContain('lat');
+    // The answer is the store record, with the position as stored.
+    expect(res.json()).toMatchObject(stored);
     const [row] = await server.query<{ lat: number | null; lng: number | null }>('SELECT lat, lng FROM stores WHERE id = $1', [res.json().store_id]);
     expect(row).toEqual(stored);
   });

@@ -38,6 +38,7 @@ beforeAll(async () => {
     agency: agency.id,
     discountAllowed: true,
   });
+  await server.query('UPDATE stores SET lat = $1, lng = $2 WHERE id = $3', [-6.7735, 39.2195, full.storeId]);
   bare = await createStore(server, me.rep.id, { storeName: 'Alpha', callDay: null, contactPerson: null, phoneNumber: null, storeAddress: null });
   productId = (await createProduct(server, { productName: 'Cola', agencyPrice: '1000.00' })).id;
 });
@@ -90,10 +91,10 @@ describe('answers written by the database', () => {
     const stores = await get('/api/reps/stores/getStoresForRep');
     expectShape(Type.Array(Store), stores);
     const listed = stores.find((s: { id: number }) => s.id === full.repStoreId);
-    expect(listed).toMatchObject({ storeName: 'Zebra \\ "Shop"\n', location_id: visit.json(), agency: { name: 'Main "Agency"', discountThreshold: 7.5 } });
+    expect(listed).toMatchObject({ storeName: 'Zebra \\ "Shop"\n', location_id: visit.json(), agency: { name: 'Main "Agency"', discountThreshold: 7.5 }, lat: -6.7735, lng: 39.2195 });
     expect(listed.last_product_order).toEqual({ ...order.json(), order_products: expect.any(String) });
     expect(JSON.parse(listed.last_product_order.order_products)).toEqual([{ id: productId, qty: 2, note: 'ünï "x"' }]);
-    expect(stores.find((s: { id: number }) => s.id === bare.repStoreId)).toMatchObject({ last_product_order: null, agency: null, callDay: null, location_id: null });
+    expect(stores.find((s: { id: number }) => s.id === bare.repStoreId)).toMatchObject({ last_product_order: null, agency: null, callDay: null, location_id: null, lat: null, lng: null });
 
     const wednesday = await get('/api/reps/stores/getStoresForRep/Wednesday');
     expectShape(Type.Array(Store), wednesday);
@@ -119,10 +120,11 @@ describe('answers written by the database', () => {
     expectShape(DashboardInfo, await get('/api/reps/reps/getDashboardInfo'));
     const saved = await server.api('POST', '/api/reps/stores/saveNewCustomer', {
       token,
-      body: { storeName: 'New One', contactPerson: 'Juma', phoneNumber: '0712345678', storeType: typeId, callDay: 'Monday' },
+      body: { storeName: 'New One', contactPerson: 'Juma', phoneNumber: '0712345678', storeType: typeId, callDay: 'Monday', lat: '-6.8', lng: '39.25' },
     });
     expect(saved.statusCode).toBe(200);
     expectShape(Store, saved.json());
+    expect(saved.json()).toMatchObject({ lat: -6.8, lng: 39.25 });
   });
 });
 

@@ -71,6 +71,8 @@ describe('GET /api/reps/stores/getStoresForRep', () => {
       discount_allowed: true,
       agency: { id: agency.id, name: 'Main Agency', discountThreshold: 7.5 },
       callDay: 'Wednesday',
+      lat: null,
+      lng: null,
     });
     expect(stores[0]).toMatchObject({ contactPerson: null, agency: null, storeType: null, discount_allowed: false });
     expect(shop.repStoreId).not.toBe(shop.storeId);

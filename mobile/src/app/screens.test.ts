@@ -13,6 +13,7 @@ import * as orders from '../pages/orders/orders.page';
 import * as profile from '../pages/profile/profile.page';
 import * as reasonNoOrder from '../pages/reason-no-order/reason-no-order.page';
 import * as store from '../pages/store/store.page';
+import * as storeHistory from '../pages/store-history/store-history.page';
 import * as stores from '../pages/stores/stores.page';
 import * as survey from '../pages/survey/survey.page';
 import * as surveys from '../pages/surveys/surveys.page';
@@ -37,6 +38,7 @@ const FOLDERS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   profile,
   'reason-no-order': reasonNoOrder,
   store,
+  'store-history': storeHistory,
   stores,
   survey,
   surveys,

@@ -49,6 +49,10 @@ export const SCREENS: ScreenTable = {
     load: () => import('../pages/reason-no-order/reason-no-order.page').then((m) => m.ReasonNoOrderPage),
   },
   StorePage: { segment: 'store', load: () => import('../pages/store/store.page').then((m) => m.StorePage) },
+  StoreHistoryPage: {
+    segment: 'store-history',
+    load: () => import('../pages/store-history/store-history.page').then((m) => m.StoreHistoryPage),
+  },
   StoresPage: { segment: 'stores', load: () => import('../pages/stores/stores.page').then((m) => m.StoresPage) },
   SurveyPage: { segment: 'survey', load: () => import('../pages/survey/survey.page').then((m) => m.SurveyPage) },
   SurveysPage: { segment: 'surveys', load: () => import('../pages/surveys/surveys.page').then((m) => m.SurveysPage) },

@@ -1,6 +1,7 @@
 import type { Static, TObject } from '@fastify/type-provider-typebox';
 
 import * as server from '../../../server/src/schemas/records';
+import { StoreHistorySchema } from '../../../server/src/schemas/rep-day';
 import type * as phone from './records';
 
 // The phone's records against the server's response schemas. The phone reads only some members of each record;
@@ -38,6 +39,7 @@ export type Contract = [
   ReadsAs<phone.Survey, Static<typeof server.Survey>>,
   ReadsAs<phone.CurrentSurveys, Static<typeof server.CurrentSurveys>>,
   ReadsAs<phone.ErrorBody, Static<typeof server.ErrorBody>>,
+  ReadsAs<phone.StoreHistory, Static<typeof StoreHistorySchema>>,
 ];
 
 const records: [string, TObject, Record<string, 'optional' | 'required'>][] = [
@@ -70,6 +72,8 @@ const records: [string, TObject, Record<string, 'optional' | 'required'>][] = [
       location_id: 'optional',
       discount_allowed: 'optional',
       agency: 'optional',
+      lat: 'optional',
+      lng: 'optional',
     }),
   ],
   ['StoreType', server.StoreType, members<phone.StoreType>({ id: 'required', storeType: 'required' })],
@@ -140,6 +144,25 @@ const records: [string, TObject, Record<string, 'optional' | 'required'>][] = [
   ['Survey', server.Survey, members<phone.Survey>({ id: 'required', title: 'required', questions: 'required' })],
   ['CurrentSurveys', server.CurrentSurveys, members<phone.CurrentSurveys>({ adhoc: 'required', npd: 'required', survey: 'required' })],
   ['ErrorBody', server.ErrorBody, members<phone.ErrorBody>({ message: 'optional', errors: 'optional' })],
+  ['StoreHistory', StoreHistorySchema, members<phone.StoreHistory>({ visits: 'required', orders: 'required', owed: 'required' })],
+  [
+    'HistoryVisit',
+    StoreHistorySchema.properties.visits.items,
+    members<phone.HistoryVisit>({ id: 'required', date: 'required', duration_s: 'required', ordered: 'required', no_order_reason: 'required' }),
+  ],
+  [
+    'HistoryOrder',
+    StoreHistorySchema.properties.orders.items,
+    members<phone.HistoryOrder>({
+      id: 'required',
+      date_ordered: 'required',
+      type: 'required',
+      total: 'required',
+      outstanding: 'required',
+      payment_state: 'required',
+      fulfilment: 'required',
+    }),
+  ],
 ];
 
 /** Members the phone writes on the records itself; the server never sends them. */

@@ -69,6 +69,40 @@ export interface Store extends OpenRecord {
   location_id?: Id | null;
   discount_allowed?: boolean | number | null;
   agency?: Agency | null;
+  /** The store's position in decimal degrees, when known; a customer saved on this phone carries the phone's as text. */
+  lat?: number | string | null;
+  lng?: number | string | null;
+}
+
+export type PaymentState = 'paid' | 'partial' | 'open' | 'none';
+export type Fulfilment = 'new' | 'confirmed' | 'delivered' | 'cancelled';
+
+/** A visit in a customer's history; times as ISO 8601 with the distributor's offset. */
+export interface HistoryVisit extends OpenRecord {
+  id: Id;
+  date: string;
+  /** Null while the visit is open. */
+  duration_s: number | null;
+  ordered: boolean;
+  no_order_reason: string | null;
+}
+
+/** An order in a customer's history, with what is paid and how far it is delivered. */
+export interface HistoryOrder extends OpenRecord {
+  id: Id;
+  date_ordered: string;
+  type: OrderType;
+  total: Decimal;
+  outstanding: Decimal;
+  payment_state: PaymentState;
+  fulfilment: Fulfilment;
+}
+
+/** The answer of `history/:storeId`: the latest five of each, and what the store still owes. */
+export interface StoreHistory extends OpenRecord {
+  visits: HistoryVisit[];
+  orders: HistoryOrder[];
+  owed: Decimal;
 }
 
 export interface StoreType extends OpenRecord {

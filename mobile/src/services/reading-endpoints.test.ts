@@ -43,6 +43,7 @@ describe('the reading endpoints without signal', () => {
   const reads: [string, () => Read, string, object][] = [
     ['getStoresForRep', () => () => TestBed.inject(StoreProvider).getStoresForRep(), '/reps/stores/getStoresForRep', [{ id: 1 }]],
     ['getStoresForRep by day', () => () => TestBed.inject(StoreProvider).getStoresForRep('Friday'), '/reps/stores/getStoresForRep/Friday', [{ id: 2 }]],
+    ['getHistory', () => () => TestBed.inject(StoreProvider).getHistory(12), '/reps/stores/history/12', { visits: [], orders: [], owed: '0.00' }],
     ['getStoreTypes', () => () => TestBed.inject(StoreProvider).getStoreTypes(), '/reps/stores/getStoreTypes', [{ id: 1, storeType: 'Kiosk' }]],
     ['getCategories', () => () => TestBed.inject(ProductProvider).getCategories(), '/reps/products/getCategories', [{ id: 3 }]],
     ['getAuditProducts', () => () => TestBed.inject(ProductProvider).getAuditProducts(), '/reps/products/productsForAudit', [{ id: 4 }]],

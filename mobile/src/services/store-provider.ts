@@ -2,12 +2,13 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, tap } from 'rxjs';
 
-import type { Id, RepStore, Store, StoreType } from '../records/records';
+import type { Id, RepStore, Store, StoreHistory, StoreType } from '../records/records';
 import type { CheckInModel, NewCustomerModel } from '../records/requests';
 import { checkInAct, checkOutAct, editCustomerAct, newCustomerAct } from '../outbox/act-builders';
 import { Kept, Outbox, wasKept } from '../outbox/outbox';
 import { OfflineReads } from '../offline-note/offline-reads';
 import { KeptCustomers, storesPath } from './kept-customers';
+import { segment } from './path';
 
 /** A new customer, with the phone's position when it is known. */
 export type NewCustomer = NewCustomerModel & { lat?: string; lng?: string };
@@ -38,6 +39,12 @@ export class StoreProvider {
   /** `reason` is always sent, empty when an order was placed. */
   checkOut(locationId: Id, reason: string, label?: string): Observable<boolean | Kept> {
     return this.outbox.submit<boolean | Kept>(checkOutAct(locationId, reason, { label }), new Kept());
+  }
+
+  /** The customer's last visits and orders and what it still owes, by the store's id (`store_id`). */
+  getHistory(storeId: Id): Observable<StoreHistory> {
+    const path = `${this.endPoint}/history/${segment(storeId)}`;
+    return this.reads.read(path, this.http.get<StoreHistory>(path));
   }
 
   getStoreTypes(): Observable<StoreType[]> {

@@ -14,7 +14,7 @@ export interface StoreFilter {
 /**
  * The rep's stores in the list shape, as the JSON text of the answer, built by the database in one statement: each
  * with the store's latest order by this rep and the id of the rep's latest visit there today (in the distributor's
- * time zone). This is the largest answer of the application; built here, it is neither parsed into rows nor
+ * time zone), and the store's position when one is known. This is the largest answer of the application; built here, it is neither parsed into rows nor
  * serialised again on its way out.
  */
 export async function findStoresForRepJson(
@@ -39,7 +39,7 @@ export async function findStoresForRepJson(
              'location_id', tv.id, 'discount_allowed', s.discount_allowed,
              'agency', CASE WHEN a.id IS NULL THEN NULL ELSE json_build_object(
                'id', a.id, 'name', a.name, 'discountThreshold', COALESCE(a.discount_threshold, 0)::float8) END,
-             'callDay', rs.call_day)
+             'callDay', rs.call_day, 'lat', s.lat, 'lng', s.lng)
            ORDER BY s.store_name, rs.id), '[]')::text AS body
     FROM rep_stores rs
     JOIN stores s ON s.id = rs.store

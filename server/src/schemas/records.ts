@@ -83,6 +83,9 @@ export const Store = Type.Object(
     discount_allowed: Type.Boolean(),
     agency: Type.Union([Agency, Type.Null()]),
     callDay: Type.Union([WeekdaySchema, Type.Null()]),
+    /** The store's position in decimal degrees; null until the rep or the back office sets one. */
+    lat: Type.Union([Type.Number(), Type.Null()]),
+    lng: Type.Union([Type.Number(), Type.Null()]),
   },
   { additionalProperties: true },
 );

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
 import { type Coordinates, GeolocationService, type PositionOptions } from '../../platform/geolocation';
+import { MapsService } from '../../platform/maps';
 import type { AuditProduct, Category, Id, Order, Product, Store } from '../../records/records';
 import type { CheckInModel } from '../../records/requests';
 import { ProductProvider } from '../../services/product-provider';
@@ -62,6 +63,7 @@ describe('StorePage', () => {
   let products: Record<string, ReturnType<typeof vi.fn>>;
   let stores: { checkIn: ReturnType<typeof vi.fn>; checkOut: ReturnType<typeof vi.fn> };
   let log: ReturnType<typeof vi.spyOn>;
+  let maps: { open: ReturnType<typeof vi.fn> };
   let page: StorePage;
 
   function answer<T>(subject: Subject<T>, value: T): void {
@@ -107,6 +109,7 @@ describe('StorePage', () => {
       { provide: ProductProvider, useValue: products },
       { provide: StoreProvider, useValue: stores },
       { provide: GeolocationService, useValue: geolocation },
+      { provide: MapsService, useValue: (maps = { open: vi.fn() }) },
     ]);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -589,6 +592,42 @@ describe('StorePage', () => {
       open(visitedStore({ last_product_order: today() }));
       await page.shareReceipt();
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith(message);
+    });
+  });
+
+  describe('finding the store, and its history', () => {
+    it('gives directions to a store with a position: the map opens there, under the store\'s name', () => {
+      open(visitedStore({ lat: -6.7735, lng: 39.2195 }));
+      expect(page.canGiveDirections(page.store!)).toBe(true);
+      page.openDirections();
+      expect(maps.open).toHaveBeenCalledWith({ latitude: -6.7735, longitude: 39.2195, name: 'Mama Neema Duka' });
+    });
+
+    it.each([
+      ['no position', {}],
+      ['null coordinates', { lat: null, lng: null }],
+      ['half a position', { lat: -6.7735, lng: null }],
+    ])('offers no directions to a store with %s, and a stray call opens nothing', (_case, position) => {
+      open(visitedStore(position));
+      expect(page.canGiveDirections(page.store!)).toBe(false);
+      page.openDirections();
+      expect(maps.open).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['0712 345 678', 'tel:0712345678'],
+      [null, null],
+      ['', null],
+    ])('calls the contact\'s phone %j at %j', (phoneNumber, address) => {
+      open(visitedStore({ phoneNumber }));
+      expect(page.callAddress(page.store!)).toBe(address);
+    });
+
+    it('opens the history with the visit\'s own store record, before any check-in', async () => {
+      const store = visitedStore();
+      open(store);
+      await page.openHistoryPage();
+      expect(fakes.navigation.push).toHaveBeenCalledWith('StoreHistoryPage', { store });
     });
   });
 });

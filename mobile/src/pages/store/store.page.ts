@@ -9,7 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { pencil } from 'ionicons/icons';
+import { navigate, pencil, time } from 'ionicons/icons';
 import { finalize, type Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
@@ -18,6 +18,7 @@ import { OfflineNoteComponent } from '../../offline-note/offline-note.component'
 import { type IdMapping, replaceIdInRecord } from '../../outbox/acts';
 import { KEPT_MESSAGE, Outbox, wasKept } from '../../outbox/outbox';
 import { GeolocationService } from '../../platform/geolocation';
+import { MapsService } from '../../platform/maps';
 import type { Id, Order, Payment, Store } from '../../records/records';
 import { ReceiptSharer } from '../../receipt/share-receipt';
 import { RECEIPT_TEXTS } from '../../receipt/texts';
@@ -31,6 +32,9 @@ import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { VisitProgress } from '../../services/visit-progress';
+import { storePosition, telAddress } from '../../store-finding/distance';
+import { FINDING_TEXTS } from '../../store-finding/texts';
+import { HISTORY_TEXTS } from '../store-history/texts';
 
 const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 
@@ -72,11 +76,17 @@ export class StorePage implements OnInit, OnDestroy {
   private readonly outbox = inject(Outbox);
   private readonly openVisits = inject(OpenVisits);
   private readonly receiptSharer = inject(ReceiptSharer);
+  private readonly maps = inject(MapsService);
   /** Provisional ids the server settles, replaced in the records this screen holds. */
   private readonly idWatch: Subscription = this.outbox.ids$.subscribe((mapping) => this.settleId(mapping));
 
   /** Navigation parameter: the stores list's own record, changed in place; replaced by an update's answer. */
   @Input() store?: Store;
+
+  // A getter, not a field: the unit tests' build left a field set from this import undefined.
+  protected get texts(): typeof FINDING_TEXTS & { history: string } {
+    return { ...FINDING_TEXTS, history: HISTORY_TEXTS.open };
+  }
 
   storeWork = new StoreWork();
   checkInModel = new CheckInModel('');
@@ -92,7 +102,7 @@ export class StorePage implements OnInit, OnDestroy {
   private sending = false;
 
   constructor() {
-    addIcons({ pencil });
+    addIcons({ navigate, pencil, time });
   }
 
   ngOnInit(): void {
@@ -365,6 +375,29 @@ export class StorePage implements OnInit, OnDestroy {
 
   hasNote(store: Store): boolean {
     return !!store.contactPerson || !!store.last_product_order;
+  }
+
+  /** The contact's phone as a tap-to-call address, or null without a number to call. */
+  callAddress(store: Store): string | null {
+    return store.phoneNumber ? telAddress(store.phoneNumber) : null;
+  }
+
+  /** "Directions" shows only for a store with a position. */
+  canGiveDirections(store: Store): boolean {
+    return storePosition(store) !== null;
+  }
+
+  /** The phone's map application at the store's position (a map page in a browser). */
+  openDirections(): void {
+    const position = this.store ? storePosition(this.store) : null;
+    if (this.store && position) {
+      this.maps.open({ ...position, name: this.store.storeName });
+    }
+  }
+
+  /** The customer's last visits and orders and what it still owes, also before the check-in. */
+  openHistoryPage(): Promise<void> {
+    return this.navigation.push('StoreHistoryPage', { store: this.store });
   }
 
   private listFailed(line: string, error: unknown): void {

@@ -1,7 +1,9 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { Order, Store } from '../../records/records';
 import { newCustomerAct } from '../../outbox/act-builders';
+import { type Coordinates, GeolocationService } from '../../platform/geolocation';
 import { NewCustomerModel } from '../../records/requests';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { StoresPage } from './stores.page';
@@ -10,14 +12,29 @@ function store(storeName: string | undefined, extra: Partial<Store> = {}): Store
   return { id: 101, store_id: 1, storeName, contactPerson: '', last_product_order: null, ...extra } as Store;
 }
 
+/** A position request the test answers itself. */
+class FakeGeolocation extends GeolocationService {
+  calls = 0;
+  resolve!: (position: Coordinates) => void;
+  reject!: (error: unknown) => void;
+
+  getCurrentPosition(): Promise<Coordinates> {
+    this.calls += 1;
+    return new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
 const names = (stores: Store[]) => stores.map((s) => s.storeName);
 
 describe('StoresPage', () => {
   let fakes: PageFakes;
   let page: StoresPage;
 
-  function open(stores?: Store[]): StoresPage {
-    fakes = providePageFakes();
+  function open(stores?: Store[], extra: Provider[] = []): StoresPage {
+    fakes = providePageFakes(extra);
     page = TestBed.runInInjectionContext(() => new StoresPage());
     if (stores) {
       page.stores = stores;
@@ -210,5 +227,108 @@ describe('StoresPage', () => {
     expect(fakes.navigation.push.mock.calls[0][1]?.['store']).toBe(tapped);
     await page.openNewCustomerPage();
     expect(fakes.navigation.push).toHaveBeenLastCalledWith('NewCustomerPage');
+  });
+
+  describe('distance from the phone', () => {
+    const here = { latitude: -6.7924, longitude: 39.2083 };
+    // Handed in by name, not by distance: about 2.4 km, no position, 0.6 km, 12 km.
+    const list = () => [
+      store('Alpha Duka', { id: 1, lat: -6.7735, lng: 39.2195 }),
+      store('Bakery', { id: 2, lat: null, lng: null }),
+      store('Corner Kiosk', { id: 3, lat: -6.7870, lng: 39.2083 }),
+      store('Dukani', { id: 4, lat: -6.9, lng: 39.2083 }),
+    ];
+    let geolocation: FakeGeolocation;
+    const distances = () => page.filteredStores.map((row) => [row.storeName, page.distanceOf(row)]);
+
+    beforeEach(() => {
+      geolocation = new FakeGeolocation();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('shows the list at once, then each store\'s distance once the position arrives, in the order handed in', async () => {
+      const stores = list();
+      open(stores, [{ provide: GeolocationService, useValue: geolocation }]);
+      expect(geolocation.calls).toBe(1);
+      expect(page.filteredStores).toBe(stores);
+      expect(page.hasDistances).toBe(false);
+      geolocation.resolve(here);
+      await vi.waitFor(() => expect(page.hasDistances).toBe(true));
+      expect(distances()).toEqual([
+        ['Alpha Duka', '2.4 km'],
+        ['Bakery', null],
+        ['Corner Kiosk', '600 m'],
+        ['Dukani', '12 km'],
+      ]);
+      expect(page.filteredStores).toBe(stores);
+    });
+
+    it('sorts nearest first on request, stores without a position last, searches within that order, and goes back to the order handed in', async () => {
+      const stores = list();
+      open(stores, [{ provide: GeolocationService, useValue: geolocation }]);
+      geolocation.resolve(here);
+      await vi.waitFor(() => expect(page.hasDistances).toBe(true));
+      page.sortByDistance(true);
+      expect(names(page.filteredStores)).toEqual(['Corner Kiosk', 'Alpha Duka', 'Dukani', 'Bakery']);
+      page.filterStores('duka');
+      expect(names(page.filteredStores)).toEqual(['Alpha Duka', 'Dukani']);
+      page.sortByDistance(false);
+      expect(names(page.filteredStores)).toEqual(['Alpha Duka', 'Dukani']);
+      page.filterStores('');
+      expect(page.filteredStores).toEqual(stores);
+    });
+
+    it('measures a customer saved on this phone by the position it was saved with, given as text', async () => {
+      open([store('Alpha Duka', { lat: -6.7735, lng: 39.2195 })], [{ provide: GeolocationService, useValue: geolocation }]);
+      geolocation.resolve(here);
+      await vi.waitFor(() => expect(page.hasDistances).toBe(true));
+      const customer = Object.assign(new NewCustomerModel(), { storeName: 'Sinza Kiosk', contactPerson: 'Amina', storeType: 2, lat: '-6.7924', lng: '39.2101' });
+      await fakes.outbox.keep(newCustomerAct(customer).act);
+      await page.ionViewWillEnter();
+      expect(distances()).toEqual([
+        ['Alpha Duka', '2.4 km'],
+        ['Sinza Kiosk', '200 m'],
+      ]);
+      page.sortByDistance(true);
+      expect(names(page.filteredStores)).toEqual(['Sinza Kiosk', 'Alpha Duka']);
+    });
+
+    it.each([
+      ['the position is refused', (g: FakeGeolocation) => g.reject({ code: 1, message: 'User denied Geolocation' }), list()],
+      ['no store has a position', (g: FakeGeolocation) => g.resolve(here), [store('Bakery', { lat: null, lng: null }), store('Duka')]],
+    ])('shows no distance and keeps the order when %s, without a word to the rep', async (_case, answer, stores) => {
+      open(stores, [{ provide: GeolocationService, useValue: geolocation }]);
+      answer(geolocation);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(page.hasDistances).toBe(false);
+      expect(page.filteredStores.map((row) => page.distanceOf(row))).toEqual(stores.map(() => null));
+      page.sortByDistance(true);
+      expect(page.filteredStores).toEqual(stores);
+      expect(fakes.alerts.showMessage).not.toHaveBeenCalled();
+    });
+
+    it('puts the distance at the end of the row and the sort switch over the list, only once there is a distance', async () => {
+      fakes = providePageFakes([{ provide: GeolocationService, useValue: geolocation }]);
+      const fixture = TestBed.createComponent(StoresPage);
+      fixture.componentRef.setInput('stores', list());
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(root.querySelector('ion-toggle')).toBeNull();
+      expect(root.querySelector('ion-note.distance')).toBeNull();
+      geolocation.resolve(here);
+      await vi.waitFor(() => expect(fixture.componentInstance.hasDistances).toBe(true));
+      fixture.detectChanges();
+      expect(root.querySelector('ion-toggle')?.textContent?.trim()).toBe('Nearest first');
+      const rows = [...root.querySelectorAll('ion-item.store-row')];
+      expect(rows.map((row) => [row.querySelector('h2')?.textContent?.trim(), row.querySelector('ion-note')?.textContent?.trim() ?? null])).toEqual([
+        ['Alpha Duka', '2.4 km'],
+        ['Bakery', null],
+        ['Corner Kiosk', '600 m'],
+        ['Dukani', '12 km'],
+      ]);
+    });
   });
 });
