@@ -75,7 +75,6 @@ export interface Store extends OpenRecord {
 }
 
 export type PaymentState = 'paid' | 'partial' | 'open' | 'none';
-export type Fulfilment = 'new' | 'confirmed' | 'delivered' | 'cancelled';
 
 /** A visit in a customer's history; times as ISO 8601 with the distributor's offset. */
 export interface HistoryVisit extends OpenRecord {
