@@ -85,7 +85,7 @@ export const MESSAGES = {
 
   // Stores, visits, the rep's day
   '{date} is not a day of the calendar': '{date} si tarehe halisi',
-  '{name} is not a valid position': '{name} si mahali sahihi',
+  '{name} is not a valid position': '{name} haionyeshi mahali sahihi',
   'phoneNumber must be a phone number of 7 to 15 digits, with an optional leading +, not {phone}':
     'phoneNumber lazima iwe namba ya simu ya tarakimu 7 hadi 15 (inaweza kuanza na +), si {phone}',
   'Unknown store type': 'Aina ya duka haijulikani',
