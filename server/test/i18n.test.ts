@@ -11,7 +11,8 @@ import { describeProblem, findUnstorable } from '../src/lib/json.js';
 import errorHandler from '../src/plugins/error-handler.js';
 import shedLoad from '../src/plugins/shed-load.js';
 import { createAdminUser, signInOffice, type Office } from './admin-helper.js';
-import { createRep, createSignedInRep, createStore, setupServer, type TestServer } from './helper.js';
+import { createRep, createSignedInRep, createStore, createStoreType, setupServer, type TestServer } from './helper.js';
+import { createSurvey, multipartBody } from './survey-fixtures.js';
 
 describe('the language asked for', () => {
   it.each<[string | undefined, 'en' | 'sw']>([
@@ -121,6 +122,8 @@ let server: TestServer;
 let token: string;
 let repStoreId: number;
 let office: Office;
+let storeType: number;
+let survey: Awaited<ReturnType<typeof createSurvey>>;
 
 beforeAll(async () => {
   server = await setupServer({ loginLimits: { perRep: 6, perAddress: 1000, windowMinutes: 15 } });
@@ -130,6 +133,8 @@ beforeAll(async () => {
   await createRep(server, 'R300', 'right-password');
   await createAdminUser(server, 'boss', 'admin');
   office = await signInOffice(server, 'boss');
+  storeType = (await createStoreType(server, 'Kiosk')).id;
+  survey = await createSurvey(server, { kind: 'adhoc', questions: [{ type: 'number_text' }, { type: 'radio', options: 'Yes,No' }] });
 });
 afterAll(async () => {
   await server?.close();
@@ -185,6 +190,38 @@ const REQUESTS: Array<[string, Send, number, Record<string, unknown>, Record<str
     422,
     { message: 'the price of "Cola" must be a number of 0 or more, not -1' },
     { message: 'Bei ya "Cola": lazima iwe namba ya 0 au zaidi, si -1' },
+  ],
+  [
+    'a survey answer that is no number, in a form',
+    async (headers) => {
+      const { payload, contentType } = await multipartBody([
+        ['surveyType', 'adhoc'],
+        ['storeId', String(repStoreId)],
+        ['questions[0][id]', String(survey.questionIds[0])],
+        ['questions[0][responce]', 'twelve'],
+      ]);
+      return server.app.inject({
+        method: 'POST',
+        url: `/api/reps/surveys/submitSurvey/${survey.id}`,
+        headers: { ...headers, 'content-type': contentType, authorization: `Bearer ${token}` },
+        payload,
+      });
+    },
+    422,
+    { message: 'The answer to question 1 must be a number of 0 or more, not "twelve"' },
+    { message: 'Jibu la swali 1: lazima iwe namba ya 0 au zaidi, si "twelve"' },
+  ],
+  [
+    'a new customer with a phone number too short',
+    (headers) =>
+      server.api('POST', '/api/reps/stores/saveNewCustomer', {
+        token,
+        body: { storeName: 'Duka', contactPerson: 'Mama', phoneNumber: '12', storeType, storeAddress: '' },
+        headers,
+      }),
+    422,
+    { message: 'phoneNumber must be a phone number of 7 to 15 digits, with an optional leading +, not "12"' },
+    { message: 'phoneNumber lazima iwe namba ya simu ya tarakimu 7 hadi 15 (inaweza kuanza na +), si "12"' },
   ],
   [
     'an Idempotency-Key that is no UUID',
