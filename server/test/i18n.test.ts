@@ -96,6 +96,22 @@ describe('the catalogue', () => {
     expect(checked).toBeGreaterThan(100);
   });
 
+  it('is the way every message sent by hand goes out, but the few meant for developers and operators', () => {
+    const byHand = sources.flatMap(({ file, text }) =>
+      [...text.matchAll(/\.send\(\{\s*message:\s*([\s\S]*?)\s*(?:, errors \}|\}\))/g)]
+        .map((m) => m[1] ?? '')
+        .filter((sent) => !sent.startsWith('say('))
+        .map((sent) => `${file}: ${sent}`),
+    );
+    expect(byHand.sort()).toEqual([
+      'app.ts: `The origin ${origin} may not call this server`', // a browser's CORS refusal, never shown
+      "metrics/plugin.ts: 'The figures are served only to the addresses that METRICS_ALLOW names'", // for the scraper
+      'plugins/admin-app.ts: `No such address: ${request.method} ${request.url.split(\'?\')[0]}`', // a wrong API path
+      "plugins/error-handler.ts: errors[0] ?? error.message", // schema messages, built in the language asked for
+      'plugins/static-app.ts: `No such address: ${request.method} ${path}`',
+    ]);
+  });
+
   it('holds the messages of texts the database cannot store', () => {
     for (const value of [{ a: 'x\u0000' }, { a: '\ud800' }, JSON.parse('['.repeat(40) + ']'.repeat(40))]) {
       const problem = findUnstorable(value);
