@@ -10,7 +10,6 @@ export type Params = Record<string, string | number>;
 type Kind = 'text' | 'part' | 'label';
 
 interface Entry {
-  en: string;
   sw: string;
   pattern: RegExp;
   names: string[];
@@ -22,7 +21,7 @@ interface Entry {
 const PLACEHOLDER = /\{(\w+)(?::(part|label))?\}/g;
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-function compile(table: Record<string, string>, partPattern: () => string): { exact: Map<string, string>; entries: Entry[] } {
+function compile(table: Record<string, string>, partPattern = ''): { exact: Map<string, string>; entries: Entry[] } {
   const exact = new Map<string, string>();
   const entries: Entry[] = [];
   for (const [en, sw] of Object.entries(table)) {
@@ -38,7 +37,7 @@ function compile(table: Record<string, string>, partPattern: () => string): { ex
       const kind = (m[2] as Kind | undefined) ?? 'text';
       names.push(m[1] as string);
       kinds.push(kind);
-      source += kind === 'part' ? `(${partPattern()})` : '(.+?)';
+      source += kind === 'part' ? `(${partPattern})` : '(.+?)';
       last = (m.index ?? 0) + m[0].length;
     }
     if (names.length === 0) {
@@ -50,25 +49,19 @@ function compile(table: Record<string, string>, partPattern: () => string): { ex
     weight += tail.length;
     // A value the catalogue constrains narrows the match more than free text does.
     weight += kinds.filter((k) => k === 'part').length * 0.5;
-    entries.push({ en, sw, pattern: new RegExp(`^${source}$`, 's'), names, kinds, weight });
+    entries.push({ sw, pattern: new RegExp(`^${source}$`, 's'), names, kinds, weight });
   }
   entries.sort((a, b) => b.weight - a.weight);
   return { exact, entries };
 }
 
-let partsSource: string | null = null;
-const parts = compile(PARTS, () => '');
-function partsPattern(): string {
-  // Any one of the parts, with its own values as free text (no groups of its own).
-  partsSource ??= Object.keys(PARTS)
-    .map((en) => en.split(PLACEHOLDER).filter((_, i) => i % 3 === 0).map(escapeRegExp).join('.+?'))
-    .sort((a, b) => b.length - a.length)
-    .join('|')
-    .replace(/^/, '(?:')
-    .concat(')');
-  return partsSource;
-}
-const messages = compile(MESSAGES, partsPattern);
+// Any one of the parts, its own values as free text (no groups of its own); the longest tried first.
+const PARTS_PATTERN = `(?:${Object.keys(PARTS)
+  .map((en) => en.split(PLACEHOLDER).filter((_, i) => i % 3 === 0).map(escapeRegExp).join('.+?'))
+  .sort((a, b) => b.length - a.length)
+  .join('|')})`;
+const parts = compile(PARTS);
+const messages = compile(MESSAGES, PARTS_PATTERN);
 
 function fill(template: string, values: Params): string {
   return template.replace(PLACEHOLDER, (whole, name: string) => (name in values ? String(values[name]) : whole));
