@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOLE, findConstants, findMessages } from '../src/i18n/scan.js';
+import { HOLE, findCalls, findConstants, findMessages } from '../src/i18n/scan.js';
 import { MESSAGES, PARTS } from '../src/i18n/messages.js';
 import { placeholders, translate } from '../src/i18n/translate.js';
 import { chooseLanguage } from '../src/i18n/index.js';
@@ -110,6 +110,29 @@ describe('the catalogue', () => {
       "plugins/error-handler.ts: errors[0] ?? error.message", // schema messages, built in the language asked for
       'plugins/static-app.ts: `No such address: ${request.method} ${path}`',
     ]);
+  });
+
+  it('holds the problems and the summary of a back-office import, as the loader words them', () => {
+    const loader = sources.filter(({ file }) => file.startsWith('manage/load'));
+    const missing: string[] = [];
+    let checked = 0;
+    const known = (shape: string) => (shape.includes(HOLE) ? messageShapes.has(shape) : translate(shape, 'sw') !== null);
+    for (const { file, text } of loader) {
+      const found = [
+        // `f.fail('price', 'must be …')`: the problem is the column's name, then the reason.
+        ...findCalls(text, '\\.(fail)\\(', 'last').map((f) => ({ ...f, prefix: `${HOLE} ` })),
+        ...findCalls(text, '(problems\\.push|LoadError\\(\\[|lines\\.push|const lines = \\[)', 'first').map((f) => ({ ...f, prefix: '' })),
+      ];
+      for (const { argument, line, prefix } of found) {
+        if (argument.kind !== 'literal') continue;
+        checked++;
+        // The line it names is taken off before the office sees it.
+        const shape = prefix + argument.shape.replace(/^(line |entry )?(\{\}|\d+): /, '');
+        if (!known(shape)) missing.push(`${file}:${line}: ${JSON.stringify(shape)}`);
+      }
+    }
+    expect(missing, 'import texts without a Kiswahili entry').toEqual([]);
+    expect(checked).toBeGreaterThan(25);
   });
 
   it('holds the messages of texts the database cannot store', () => {
@@ -279,6 +302,36 @@ const REQUESTS: Array<[string, Send, number, Record<string, unknown>, Record<str
     409,
     { message: 'There is a rep R100 already' },
     { message: 'Muuzaji R100 tayari yupo' },
+  ],
+  [
+    'a back-office import with refused lines',
+    (headers) =>
+      office.send('POST', '/api/admin/stores/import', 'store_name,rep_id,call_day\nPlanned,R100,Someday\nUnknown rep,R999,\n', {
+        ...headers,
+        'content-type': 'text/csv',
+      }),
+    200,
+    {
+      accepted: 0,
+      refused: [
+        { line: 2, message: 'call_day must be one of Monday, Tuesday, Wednesday, Thursday, Friday, Saturday, Sunday, got "Someday"' },
+      ],
+      summary: [],
+    },
+    {
+      accepted: 0,
+      refused: [
+        { line: 2, message: 'call_day lazima iwe mojawapo ya Monday, Tuesday, Wednesday, Thursday, Friday, Saturday, Sunday, si "Someday"' },
+      ],
+      summary: [],
+    },
+  ],
+  [
+    'a back-office import that loads',
+    (headers) => office.send('POST', '/api/admin/products/import', 'product_name,agency_price\nKaranga 100g,1200.00\n', { ...headers, 'content-type': 'text/csv' }),
+    200,
+    { accepted: 1, refused: [], summary: ['products: 1 added, 0 updated'] },
+    { accepted: 1, refused: [], summary: ['bidhaa: 1 zimeongezwa, 0 zimesasishwa'] },
   ],
   [
     'a back-office write without its CSRF token',

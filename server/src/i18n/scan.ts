@@ -34,15 +34,23 @@ export const HOLE = '{}';
 
 /** Every call of a helper in one source text, with the message (or reason) argument it is given. */
 export function findMessages(source: string): Found[] {
+  return [
+    ...findCalls(source, `(?<![\\w.$])(${MESSAGE_HELPERS.join('|')})\\(`, 'first'),
+    ...findCalls(source, `(?<![\\w.$])(${REASON_HELPERS.join('|')})\\(`, 'last'),
+  ].sort((a, b) => a.line - b.line);
+}
+
+/**
+ * Every match of `pattern` (a regular expression ending at an opening bracket, its first group naming the call), with
+ * its first or last argument.
+ */
+export function findCalls(source: string, pattern: string, pick: 'first' | 'last'): Found[] {
   const found: Found[] = [];
-  const call = new RegExp(`(?<![\\w.$])(${[...MESSAGE_HELPERS, ...REASON_HELPERS].join('|')})\\(`, 'g');
-  for (const match of source.matchAll(call)) {
-    const helper = match[1] as string;
+  for (const match of source.matchAll(new RegExp(pattern, 'g'))) {
     const line = source.slice(0, match.index).split('\n').length;
     const args = readArguments(source, (match.index ?? 0) + match[0].length);
-    const chosen = (REASON_HELPERS as readonly string[]).includes(helper) ? args[args.length - 1] : args[0];
-    if (chosen === undefined) continue;
-    found.push({ helper, line, argument: chosen });
+    const chosen = pick === 'last' ? args[args.length - 1] : args[0];
+    if (chosen !== undefined) found.push({ helper: match[1] ?? match[0], line, argument: chosen });
   }
   return found;
 }
@@ -68,8 +76,8 @@ function readArguments(source: string, start: number, single = false): Argument[
       const { shape, end } = readLiteral(source, i);
       i = end;
       while (/\s/.test(source[i] ?? '')) i++;
-      // A literal followed by more than a comma or the end of the call is part of an expression.
-      if (source[i] === ',' || source[i] === ')' || single) args.push({ kind: 'literal', shape });
+      // A literal followed by more than a comma or the end of the call (or list) is part of an expression.
+      if (source[i] === ',' || source[i] === ')' || source[i] === ']' || single) args.push({ kind: 'literal', shape });
       else args.push({ kind: 'other', text: source.slice(begin, skipExpression(source, i)) });
     } else {
       const end = skipExpression(source, i);
@@ -135,7 +143,7 @@ function skipExpression(source: string, start: number): number {
   let i = start;
   while (i < source.length) {
     const c = source[i] as string;
-    if (c === ',' || c === ')') return i;
+    if (c === ',' || c === ')' || c === ']') return i;
     if (c === "'" || c === '"' || c === '`') i = readLiteral(source, i).end;
     else if (c === '(' || c === '{' || c === '[') i = skipBalanced(source, i);
     else i++;
