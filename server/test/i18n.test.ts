@@ -425,7 +425,7 @@ describe('the server’s own refusals in Kiswahili', () => {
       () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
       503,
       'The database does not answer',
-      'Hifadhidata haipatikani kwa sasa',
+      'Mfumo haupatikani kwa sasa',
     ],
     ['a fault of ours', () => new Error('relation "x" does not exist'), 500, 'Something went wrong on the server. Please try again.', 'Kuna hitilafu kwenye seva. Tafadhali jaribu tena.'],
   ])('answers %s in the language asked for', async (_, error, status, english, kiswahili) => {

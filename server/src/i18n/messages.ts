@@ -163,7 +163,7 @@ export const MESSAGES = {
   'The request body is too large': 'Ombi ni kubwa mno',
   'The request could not be handled': 'Imeshindikana kushughulikia ombi',
   'Something went wrong on the server. Please try again.': 'Kuna hitilafu kwenye seva. Tafadhali jaribu tena.',
-  'The database does not answer': 'Hifadhidata haipatikani kwa sasa',
+  'The database does not answer': 'Mfumo haupatikani kwa sasa',
   'The server is busy; please try again in a moment': 'Seva ina kazi nyingi; tafadhali jaribu tena baada ya muda mfupi',
   'The request took too long to arrive. Please try again on a better connection.':
     'Ombi limechukua muda mrefu kufika. Tafadhali jaribu tena ukiwa na mtandao mzuri.',
