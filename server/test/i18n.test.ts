@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOLE, findCalls, findConstants, findMessages } from '../src/i18n/scan.js';
+import { HOLE, findCalls, findConstants, findMessages } from './message-scan.js';
 import { MESSAGES, PARTS } from '../src/i18n/messages.js';
 import { placeholders, translate } from '../src/i18n/translate.js';
 import { chooseLanguage } from '../src/i18n/index.js';
