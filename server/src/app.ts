@@ -131,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id', 'Idempotency-Key', 'Accept-Language'],
     exposedHeaders: ['Retry-After', 'X-Request-Id', 'Idempotent-Replayed'],
     // Fewer preflights on a slow network; browsers cap it at two hours.
     maxAge: 7200,
@@ -142,7 +142,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       openapi: '3.0.3',
       info: {
         title: 'Orvane Vevuzadu',
-        description: 'The back end of the reps\' application. Every failure answers `{ "message": … }`.',
+        description:
+          'The back end of the reps\' application. Every failure answers `{ "message": … }`, in Kiswahili when ' +
+          '`Accept-Language` asks for it (`sw`, `sw-TZ`), else in English.',
         version: '1',
       },
       components: {

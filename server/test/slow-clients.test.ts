@@ -62,6 +62,19 @@ describe('slow request bodies', () => {
     expect(JSON.parse(bodyOf(response))).toEqual({ message: BODY_TIMEOUT_MESSAGE });
   });
 
+  it('tells a phone that asks for Kiswahili in Kiswahili', async () => {
+    const client = await open(server);
+    client.socket.write(
+      'POST /api/reps/reps/login HTTP/1.1\r\nHost: x\r\nAccept-Language: sw-TZ\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"rep_id":',
+    );
+    const response = await client.closed;
+    expect(statusOf(response)).toBe(408);
+    expect(response).toMatch(/\r\nvary: [^\r]*Accept-Language\r\n/i);
+    expect(JSON.parse(bodyOf(response))).toEqual({
+      message: 'Ombi limechukua muda mrefu kufika. Tafadhali jaribu tena ukiwa na mtandao mzuri.',
+    });
+  });
+
   it('closes a connection refused before its body, when the rest of the body does not come', async () => {
     const client = await open(server);
     client.socket.write('PUT /api/reps/stores/update HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');

@@ -1,7 +1,10 @@
 // The failures that rules and routes report. Each kind says what went wrong, not how HTTP answers it: the error
 // handler gives every kind its status, so a service never needs to know it runs behind HTTP.
 
-/** A failure the client is told about, with a message meant for the rep. */
+/**
+ * A failure the client is told about, with a message meant for the rep. Written in English; the error handler sends
+ * it in the language the request asks for, from the catalogue in i18n/messages.ts (a new message needs its entry).
+ */
 export abstract class DomainError extends Error {
   /** Seconds after which asking again may succeed, for the kinds that can pass. */
   readonly retryAfterSeconds: number | undefined;

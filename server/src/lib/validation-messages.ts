@@ -1,3 +1,5 @@
+import { render, type Language } from '../i18n/translate.js';
+
 /** The shape of one schema error, as both TypeBox and Ajv report it. */
 export interface SchemaError {
   keyword: string;
@@ -9,9 +11,14 @@ export interface SchemaError {
 
 /**
  * Turns schema errors into sentences a rep can read, naming the member (`store.storeName`), never a schema path.
- * With the checked value at hand, a null where a value belongs reads as missing.
+ * With the checked value at hand, a null where a value belongs reads as missing. English unless told otherwise.
  */
-export function describeSchemaErrors(errors: readonly SchemaError[], part: string, checked?: unknown): string[] {
+export function describeSchemaErrors(
+  errors: readonly SchemaError[],
+  part: string,
+  checked?: unknown,
+  language: Language = 'en',
+): string[] {
   // An anyOf failure also reports each branch's failure. When the value had the type of one branch and broke a rule
   // of it (a nullable text that is too long), that rule is the one to tell; otherwise the anyOf itself.
   const relevant: SchemaError[] = [];
@@ -28,47 +35,57 @@ export function describeSchemaErrors(errors: readonly SchemaError[], part: strin
     relevant.push(...(branchRules.length > 0 ? branchRules : [e]));
   }
   const sentences = relevant.map((e) =>
-    checked !== undefined && isMissing(checked, e) ? `${memberName(e.instancePath ?? '') || part} is required` : describe(e, part),
+    checked !== undefined && isMissing(checked, e)
+      ? render('{field} is required', { field: memberName(e.instancePath ?? '') || part }, language)
+      : describe(e, part, language),
   );
   return [...new Set(sentences)];
 }
 
-function describe(e: SchemaError, part: string): string {
+function describe(e: SchemaError, part: string, language: Language): string {
   const at = memberName(e.instancePath ?? '');
   const field = at || part;
   const params = e.params ?? {};
+  const say = (key: Parameters<typeof render>[0], values: Record<string, string> = {}) => render(key, { field, ...values }, language);
   switch (e.keyword) {
     case 'required': {
       const missing = (params['requiredProperties'] as string[] | undefined) ?? [params['missingProperty'] as string];
       const names = missing.map((m) => (at ? `${at}.${m}` : m));
-      return names.length === 1 ? `${names[0]} is required` : `${names.join(', ')} are required`;
+      return names.length === 1
+        ? render('{field} is required', { field: names[0] ?? '' }, language)
+        : render('{fields} are required', { fields: names.join(', ') }, language);
     }
     case 'maxLength':
-      return `${field} must not be longer than ${String(params['limit'])} characters`;
+      return say('{field} must not be longer than {limit} characters', { limit: String(params['limit']) });
     case 'minLength':
-      return params['limit'] === 1 ? `${field} must not be empty` : `${field} must have at least ${String(params['limit'])} characters`;
+      return params['limit'] === 1
+        ? say('{field} must not be empty')
+        : say('{field} must have at least {limit} characters', { limit: String(params['limit']) });
     case 'pattern':
     case 'anyOf':
     case 'format':
-      return `${field} is not valid`;
+      return say('{field} is not valid');
     case 'enum': {
       const allowed = params['allowedValues'] as unknown[] | undefined;
-      return allowed ? `${field} must be one of ${allowed.map(String).join(', ')}` : `${field} is not an allowed value`;
+      return allowed
+        ? say('{field} must be one of {values}', { values: allowed.map(String).join(', ') })
+        : say('{field} is not an allowed value');
     }
     case 'const':
-      return `${field} must be ${JSON.stringify(params['allowedValue'])}`;
+      return say('{field} must be {value}', { value: JSON.stringify(params['allowedValue']) });
     case 'type':
-      return `${field} must be ${article(String(params['type']))}`;
+      return say('{field} must be {type:part}', { type: article(String(params['type'])) });
     case 'minimum':
-      return `${field} must be at least ${String(params['limit'])}`;
+      return say('{field} must be at least {limit}', { limit: String(params['limit']) });
     case 'maximum':
-      return `${field} must be at most ${String(params['limit'])}`;
+      return say('{field} must be at most {limit}', { limit: String(params['limit']) });
     case 'additionalProperties':
-      return `${field}.${String(params['additionalProperty'] ?? params['additionalProperties'] ?? '')} is not allowed`;
+      return say('{field}.{member} is not allowed', { member: String(params['additionalProperty'] ?? params['additionalProperties'] ?? '') });
     case 'maxItems':
-      return `${field} must not have more than ${String(params['limit'])} elements`;
+      return say('{field} must not have more than {limit} elements', { limit: String(params['limit']) });
     default:
-      return `${field} ${e.message ?? 'is not valid'}`;
+      // The validator's own words for the rarer rules; in Kiswahili, only that the member is not valid.
+      return language === 'en' ? `${field} ${e.message ?? 'is not valid'}` : say('{field} is not valid');
   }
 }
 

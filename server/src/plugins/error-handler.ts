@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { DomainError, HttpError, badRequest, statusOf, unprocessable } from '../lib/errors.js';
 import { describeProblem, findUnstorable } from '../lib/json.js';
 import { describeSchemaErrors, type SchemaError } from '../lib/validation-messages.js';
+import { languageOf, say, varyByLanguage } from '../i18n/index.js';
 import { DATABASE_DOWN_MESSAGE, DATABASE_RETRY_SECONDS, databaseFailure } from '../lib/database-errors.js';
 
 declare module 'fastify' {
@@ -12,7 +13,10 @@ declare module 'fastify' {
   }
 }
 
-/** One shape for every failure: `{ message }` or `{ message, errors }`; never a stack trace. */
+/**
+ * One shape for every failure: `{ message }` or `{ message, errors }`; never a stack trace. The message is in the
+ * language the request asks for (Accept-Language), English by default.
+ */
 async function errorHandler(app: FastifyInstance) {
   app.setSchemaErrorFormatter((errors, part) => {
     const sentences = describeSchemaErrors(errors as SchemaError[], part);
@@ -40,33 +44,39 @@ async function errorHandler(app: FastifyInstance) {
     if (error instanceof DomainError) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       if (error instanceof HttpError) reply.headers(error.headers);
-      return reply.code(statusOf(error)).send({ message: error.message });
+      return reply.code(statusOf(error)).send({ message: say(request, reply, error.message) });
     }
     if (error.validation) {
       const part = error.validationContext ?? 'request';
       const parts: Record<string, unknown> = { body: request.body, params: request.params, querystring: request.query };
       const checked = parts[part];
-      const errors = describeSchemaErrors(error.validation as SchemaError[], part, checked);
+      const errors = describeSchemaErrors(error.validation as SchemaError[], part, checked, languageOf(request));
       const status = part === 'body' ? (request.routeOptions.config.bodyValidationStatus ?? 400) : 400;
+      varyByLanguage(reply);
       return reply.code(status).send({ message: errors[0] ?? error.message, errors });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: clientMessage(error) });
+      return reply.code(status).send({ message: say(request, reply, clientMessage(error)) });
     }
     const database = databaseFailure(error);
     if (database) {
       // The statement's text and the driver's error, never the statement's parameters (token hashes among them).
       request.log.error({ statement: database.statement, error: database.cause }, 'request failed in the database');
       if (database.connection) {
-        return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ message: DATABASE_DOWN_MESSAGE });
+        return reply
+          .code(503)
+          .header('retry-after', String(DATABASE_RETRY_SECONDS))
+          .send({ message: say(request, reply, DATABASE_DOWN_MESSAGE) });
       }
-      return reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
+      return reply.code(500).send({ message: say(request, reply, SERVER_FAULT) });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
+    return reply.code(500).send({ message: say(request, reply, SERVER_FAULT) });
   });
 }
+
+const SERVER_FAULT = 'Something went wrong on the server. Please try again.';
 
 /** Fastify's own 4xx errors, reworded where their text is meant for developers. */
 function clientMessage(error: FastifyError): string {

@@ -1,6 +1,7 @@
 import { AsyncResource } from 'node:async_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { say } from '../i18n/index.js';
 
 export interface ShedLoadOptions {
   /** API requests at work at once; the rest wait their turn. */
@@ -33,11 +34,11 @@ async function shedLoad(app: FastifyInstance, options: ShedLoadOptions) {
   const waiting: Waiter[] = [];
   const holding = new WeakSet<FastifyRequest>();
 
-  const refuse = (reply: FastifyReply) => {
+  const turnAway = (request: FastifyRequest, reply: FastifyReply) => {
     void reply
       .code(503)
       .header('retry-after', String(options.retryAfterSeconds))
-      .send({ message: BUSY_MESSAGE });
+      .send({ message: say(request, reply, BUSY_MESSAGE) });
   };
 
   const release = (request: FastifyRequest) => {
@@ -72,12 +73,12 @@ async function shedLoad(app: FastifyInstance, options: ShedLoadOptions) {
       holding.add(request);
       return done();
     }
-    if (waiting.length >= options.queueLength) return refuse(reply);
+    if (waiting.length >= options.queueLength) return turnAway(request, reply);
     // The request goes on in its own asynchronous context, not in that of the request whose end lets it in.
     const own = new AsyncResource('orvane.line');
     const timer = setTimeout(() => {
       leaveLine(request);
-      refuse(reply);
+      turnAway(request, reply);
     }, options.maxWaitMs);
     waiting.push({ request, timer, admit: () => own.runInAsyncScope(done) });
   });

@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { say } from '../i18n/index.js';
 import type { TrustProxy } from '../settings.js';
 
 export interface SlowClientLimits {
@@ -66,7 +67,7 @@ function cutOff(request: FastifyRequest, reply: FastifyReply, socket: Socket) {
     return;
   }
   reply.raw.once('finish', () => socket.destroySoon());
-  reply.code(408).header('connection', 'close').send({ message: BODY_TIMEOUT_MESSAGE });
+  reply.code(408).header('connection', 'close').send({ message: say(request, reply, BODY_TIMEOUT_MESSAGE) });
 }
 
 export const slowClients = fp(slowClientsPlugin, { name: 'slow-clients' });

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DATABASE_DOWN_MESSAGE, DATABASE_RETRY_SECONDS } from '../lib/database-errors.js';
+import { say } from '../i18n/index.js';
 import { pingDatabase } from '../repositories/health.js';
 import { ErrorBody } from '../schemas/records.js';
 
@@ -33,7 +34,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { status: 'ok' as const, database: 'ok' as const };
       } catch (error) {
         request.log.error({ err: error }, 'health check: the database does not answer');
-        return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ message: DATABASE_DOWN_MESSAGE });
+        return reply.code(503).header('retry-after', String(DATABASE_RETRY_SECONDS)).send({ message: say(request, reply, DATABASE_DOWN_MESSAGE) });
       } finally {
         clearTimeout(timer);
       }

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { say } from '../../i18n/index.js';
 import { badRequest } from '../../lib/errors.js';
 import {
   changeProduct,
@@ -14,6 +15,7 @@ import {
   storeOptions,
   storesPage,
   type CatalogueContext,
+  type ImportReport as ImportOutcome,
 } from '../../services/admin/catalogue.js';
 import { DOC, IdPath, Money, Nullable, Page, PageQuery, withErrors } from './schemas.js';
 
@@ -74,6 +76,15 @@ const ImportReport = Type.Object({
   refused: Type.Array(Type.Object({ line: Type.Integer(), message: Type.String() })),
   summary: Type.Array(Type.String()),
 });
+
+/** The report in the language the office asks for: it reads the refused lines' problems and the summary. */
+function told(request: FastifyRequest, reply: FastifyReply, report: ImportOutcome): ImportOutcome {
+  return {
+    ...report,
+    refused: report.refused.map((r) => ({ ...r, message: say(request, reply, r.message) })),
+    summary: report.summary.map((line) => say(request, reply, line)),
+  };
+}
 
 const ListQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...PageQuery });
 
@@ -145,7 +156,9 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => changeStore(ctx(request), request.params.id, request.body),
   );
-  app.post('/stores/import', importSchema('stores'), async (request) => importCsv(ctx(request), 'stores', csvText(request.body)));
+  app.post('/stores/import', importSchema('stores'), async (request, reply) =>
+    told(request, reply, await importCsv(ctx(request), 'stores', csvText(request.body))),
+  );
 
   app.get(
     '/products',
@@ -193,11 +206,11 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => changeProduct(ctx(request), request.params.id, request.body),
   );
-  app.post('/products/import', importSchema('products'), async (request) =>
-    importCsv(ctx(request), 'products', csvText(request.body)),
+  app.post('/products/import', importSchema('products'), async (request, reply) =>
+    told(request, reply, await importCsv(ctx(request), 'products', csvText(request.body))),
   );
-  app.post('/surveys/import', importSchema('surveys with their questions'), async (request) =>
-    importCsv(ctx(request), 'surveys', csvText(request.body)),
+  app.post('/surveys/import', importSchema('surveys with their questions'), async (request, reply) =>
+    told(request, reply, await importCsv(ctx(request), 'surveys', csvText(request.body))),
   );
 };
 
