@@ -16,6 +16,9 @@ import { freePort, postgres, table } from './lib.mjs';
 const seconds = Number(process.env.BENCH_SECONDS ?? '10');
 const connections = Number(process.env.BENCH_CONNECTIONS ?? '50');
 const cores = availableParallelism();
+// BENCH_ENDPOINTS picks some of them (by name), for a quick look at one change; pgbench then measures those only.
+const picked = process.env.BENCH_ENDPOINTS?.split(',');
+const endpoints = ENDPOINTS.filter((e) => !picked || picked.includes(e.name));
 
 function rssOf(pids) {
   let kb = 0;
@@ -104,16 +107,16 @@ export async function serverFigures() {
         const server = await startWorker({ mode, ...setup });
         try {
           const idle = rssOf(server.pids);
-          for (const endpoint of ENDPOINTS) {
+          for (const endpoint of endpoints) {
             measured[`${mode}:${endpoint.name}`] = await load(server, endpoint);
           }
           // Several load threads cannot take a function that makes each request's key: one process only.
           if (mode === 'app' && setup.workers === 1) {
-            for (const endpoint of ENDPOINTS.filter((e) => KEYED.includes(e.name))) {
+            for (const endpoint of endpoints.filter((e) => KEYED.includes(e.name))) {
               measured[`keyed:${endpoint.name}`] = await load(server, endpoint, { key: true });
             }
           }
-          const peak = Math.max(...ENDPOINTS.map((e) => measured[`${mode}:${e.name}`].peakRss));
+          const peak = Math.max(...endpoints.map((e) => measured[`${mode}:${e.name}`].peakRss));
           memory.push([`${setup.db}, ${setup.workers} process${setup.workers > 1 ? 'es' : ''}`, mode === 'app' ? 'application' : 'floor', MB(idle), MB(peak)]);
         } finally {
           await server.stop();
@@ -131,7 +134,7 @@ export async function serverFigures() {
         String(app.bad + bare.bad),
         String(app.refused + bare.refused),
       ];
-      for (const endpoint of ENDPOINTS) {
+      for (const endpoint of endpoints) {
         const app = measured[`app:${endpoint.name}`];
         const bare = measured[`bare:${endpoint.name}`];
         results.push({ ...setup, endpoint: endpoint.name, app, bare });
@@ -220,7 +223,7 @@ async function pgbenchFigures(pg) {
   mkdirSync(dir, { recursive: true });
   const rows = [];
   const ceiling = {};
-  for (const [name, script] of Object.entries(pgbenchScripts())) {
+  for (const [name, script] of Object.entries(pgbenchScripts()).filter(([name]) => !picked || picked.includes(name))) {
     const file = join(dir, `${name}.sql`);
     writeFileSync(file, script);
     const clients = Math.min(connections, 50);

@@ -171,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.loginLimits && { limits: options.loginLimits }),
   });
 
-  await app.register(idempotency);
+  await app.register(idempotency, { database });
   await app.register(adminSession);
 
   await app.register(payments, {

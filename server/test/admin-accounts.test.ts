@@ -28,7 +28,7 @@ describe('create-user', () => {
       stderr: { write: (text: string) => (stderr += text) },
       env: {},
       cwd: tmpdir(),
-      database: { db: server.app.db, engine: 'pglite', query: server.query, executeSql: async () => ({ rows: [] }), poolStats: () => null, close: async () => {} },
+      database: { db: server.app.db, engine: 'pglite', query: server.query, executeSql: async () => ({ rows: [] }), openTransaction: () => Promise.reject(new Error('not used')), poolStats: () => null, close: async () => {} },
     });
     return { code, stdout, stderr };
   }

@@ -82,9 +82,30 @@ describe('a write sent again with its Idempotency-Key', () => {
 
   it('does not remember a refusal: the same act, once it can be done, is done', async () => {
     const key = randomUUID();
+    const keys = await count('idempotency_keys');
     // Another rep's store: refused, nothing written.
     expect((await checkIn(key, other.link.repStoreId)).statusCode).toBe(404);
     expect((await checkIn(key, other.link.repStoreId)).statusCode).toBe(404);
+    expect(await count('idempotency_keys')).toBe(keys);
+  });
+
+  it('answers again, byte for byte, a first answer holding quotes, backslashes and other scripts', async () => {
+    const key = randomUUID();
+    const name = `Mama's "Best" \\ Cola\\n 'x'' ; -- Chai ya tangawizi ☕ \u0007`;
+    const order = {
+      store_id: me.link.storeId,
+      order_total: '1000.00',
+      number_products: 1,
+      order_products: JSON.stringify([{ id: productId, productName: name, agencyPrice: '1000.00', qty: 1 }]),
+      type: 'direct',
+    };
+    const send = () => server.api('POST', '/api/reps/products/order', { token: me.token, body: order, headers: withKey(key) });
+    const first = await send();
+    const again = await send();
+    expect(first.statusCode).toBe(200);
+    expect(first.json().order_products).toBe(order.order_products);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toBe(first.body);
   });
 
   it.each([

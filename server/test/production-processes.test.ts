@@ -136,6 +136,35 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL (TES
     }
   });
 
+  it('does one act sent to both at once with one Idempotency-Key once, and both answer it alike afterwards', async () => {
+    const { token } = (await (await login(a, 'R1', 'right-password')).json()) as { token: string };
+    const { rows } = await admin.query<{ id: number }>(
+      `WITH s AS (INSERT INTO stores (store_name) VALUES ('Shared Store') RETURNING id)
+       INSERT INTO rep_stores (rep, store) SELECT r.id, s.id FROM reps r, s WHERE r.rep_id = 'R1' RETURNING id`,
+    );
+    const key = crypto.randomUUID();
+    const checkIn = (server: ServerProcess) =>
+      fetch(`${server.url}/api/reps/stores/checkIn`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': key },
+        body: JSON.stringify({ store_id: rows[0]?.id, lat: null, lng: null }),
+      });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => checkIn(i % 2 === 0 ? a : b)));
+    const done = answers.filter((r) => r.status === 200);
+    expect(done.length).toBeGreaterThan(0);
+    for (const busy of answers.filter((r) => r.status !== 200)) {
+      expect([busy.status, busy.headers.get('retry-after')]).toEqual([409, '1']);
+    }
+    const bodies = new Set(await Promise.all(done.map((r) => r.text())));
+    expect(bodies.size).toBe(1);
+    const visits = await admin.query<{ n: number }>(`SELECT count(*)::int AS n FROM visits WHERE rep_store = $1`, [rows[0]?.id]);
+    expect(visits.rows[0]?.n).toBe(1);
+    for (const server of [a, b]) {
+      const again = await checkIn(server);
+      expect([again.status, again.headers.get('idempotent-replayed'), await again.text()]).toEqual([200, 'true', [...bodies][0]]);
+    }
+  });
+
   it('finishes a sign-in in flight when told to stop, then ends with 0', async () => {
     // Holds the rep's row, so that the sign-in cannot finish before the signal has arrived.
     await admin.query('BEGIN');

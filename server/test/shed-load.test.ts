@@ -106,3 +106,71 @@ describe('the line in front of the embedded database', () => {
     await Promise.all([first, second]);
   });
 });
+
+describe('the watch on the event loop', () => {
+  /** Holds the event loop as the embedded database's work does: nothing else runs meanwhile. */
+  const holdLoop = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+
+  /** One at work at a time; `/api/held` is at work until the test lets it go. */
+  async function watchedApp(maxEventLoopDelayMs: number | undefined) {
+    let letGo: () => void = () => {};
+    let atWork = false;
+    const app = Fastify();
+    await app.register(shedLoad, {
+      concurrency: 1,
+      queueLength: 4,
+      maxWaitMs: 60_000,
+      retryAfterSeconds: 2,
+      ...(maxEventLoopDelayMs !== undefined && { maxEventLoopDelayMs, eventLoopSampleMs: 5 }),
+    });
+    app.get('/api/held', async () => {
+      atWork = true;
+      await new Promise<void>((resolve) => (letGo = resolve));
+      return { held: true };
+    });
+    app.get('/api/quick', async () => ({ ok: true }));
+    const quick = () => app.inject({ method: 'GET', url: '/api/quick' }).then((reply) => reply);
+    const hold = async () => {
+      const held = app.inject({ method: 'GET', url: '/api/held' }).then((reply) => reply);
+      await vi.waitFor(() => expect(atWork).toBe(true));
+      return async () => {
+        letGo();
+        return held;
+      };
+    };
+    return { app, quick, hold };
+  }
+
+  it('refuses at once with 503 and Retry-After a request that would wait while the loop runs late', async () => {
+    const { app, quick, hold } = await watchedApp(20);
+    try {
+      const release = await hold();
+      holdLoop(120);
+      const refused = await quick();
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([503, '2']);
+      expect(refused.json()).toEqual({ message: BUSY_MESSAGE });
+      expect((await release()).statusCode).toBe(200);
+      // With nobody at work a request starts at once, however late the loop.
+      holdLoop(120);
+      expect((await quick()).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not watch the loop unless told to', async () => {
+    const { app, quick, hold } = await watchedApp(undefined);
+    try {
+      const release = await hold();
+      holdLoop(120);
+      const waiting = quick();
+      await release();
+      expect((await waiting).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -3,13 +3,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import { sql } from 'drizzle-orm';
+import { drizzle as drizzlePg, NodePgSession, NodePgTransaction } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import pg from 'pg';
 import { MEMORY } from '../settings.js';
 import { lockDataDir, type DataDirLock } from './data-lock.js';
+import { beginTransaction, type OpenTransaction } from './scope.js';
 import * as schema from './schema.js';
 
 /** The one query layer, the same on the embedded database and on a PostgreSQL server. */
@@ -22,10 +24,24 @@ export interface Database {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** Raw SQL as the job queue sends it: several statements in one text when there are no parameters. */
   executeSql(text: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
+  /**
+   * Opens a transaction held until the caller decides, whose first statements go with its BEGIN and whose last ones
+   * (given to `commit`) with its COMMIT, in one round trip each on a PostgreSQL server. The texts carry no
+   * parameters: the caller makes their literals safe. Answers the rows of each first statement.
+   */
+  openTransaction(first: string[]): Promise<{ open: BatchedTransaction; rows: Record<string, unknown>[][] }>;
   /** The connections to a PostgreSQL server; null on the embedded database, which has one session and no pool. */
   poolStats(): PoolStats | null;
   close(): Promise<void>;
 }
+
+export interface BatchedTransaction extends OpenTransaction {
+  /** Runs `last` and commits; when one of them fails, nothing of the transaction stays. */
+  commit(last?: string[]): Promise<void>;
+}
+
+/** A string as an SQL literal, for statements sent without parameters. */
+export const literal = (value: string): string => pg.escapeLiteral(value);
 
 export interface PoolStats {
   max: number;
@@ -93,11 +109,69 @@ async function openPostgres(
     async executeSql(text: string, params?: unknown[]) {
       return pool.query(text, params);
     },
+    openTransaction: (first) => openPooledTransaction(pool, db, first),
     poolStats: () => ({ max, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close() {
       closed = true;
       return pool.end();
     },
+  };
+}
+
+type SessionParts = ConstructorParameters<typeof NodePgSession<typeof schema, never>>;
+/** A transaction handle for each pooled connection, made once: the pool lends the same few again and again. */
+const handles = new WeakMap<pg.PoolClient, Db>();
+
+function handleOn(client: pg.PoolClient, db: Db): Db {
+  let handle = handles.get(client);
+  if (!handle) {
+    // The pool's own session knows the dialect, schema and options; the transaction runs them on one connection.
+    const base = db._.session as unknown as { dialect: SessionParts[1]; schema: SessionParts[2]; options: SessionParts[3] };
+    const session = new NodePgSession(client, base.dialect, base.schema, base.options);
+    handle = new NodePgTransaction(base.dialect, session, base.schema) as unknown as Db;
+    handles.set(client, handle);
+  }
+  return handle;
+}
+
+async function openPooledTransaction(
+  pool: pg.Pool,
+  db: Db,
+  first: string[],
+): Promise<{ open: BatchedTransaction; rows: Record<string, unknown>[][] }> {
+  const client = await pool.connect();
+  let ended = false;
+  const end = async (text: string) => {
+    if (ended) return;
+    ended = true;
+    let healthy = true;
+    try {
+      await client.query(text);
+    } catch (error) {
+      healthy = false;
+      // A failed COMMIT batch leaves an aborted transaction: end it before the connection goes back.
+      healthy = await client.query('ROLLBACK').then(() => true, () => false);
+      throw error;
+    } finally {
+      client.release(!healthy);
+    }
+  };
+  const rollback = () => end('ROLLBACK').catch(() => {});
+  let results: pg.QueryResult | pg.QueryResult[];
+  try {
+    results = await client.query(['BEGIN', ...first].join(';\n'));
+  } catch (error) {
+    await rollback();
+    throw error;
+  }
+  const all = Array.isArray(results) ? results : [results];
+  return {
+    open: {
+      tx: handleOn(client, db),
+      commit: (last = []) => end([...last, 'COMMIT'].join(';\n')),
+      rollback,
+    },
+    rows: all.slice(1).map((r) => r.rows as Record<string, unknown>[]),
   };
 }
 
@@ -154,6 +228,33 @@ async function openPglite(dataDir: string): Promise<Database> {
           await client.exec('ROLLBACK').catch(() => {});
           throw error;
         }
+      },
+      async openTransaction(first) {
+        const open = await beginTransaction(db as unknown as Db);
+        const run = async (text: string) => ((await open.tx.execute(sql.raw(text))) as unknown as { rows: Record<string, unknown>[] }).rows;
+        const rows: Record<string, unknown>[][] = [];
+        try {
+          for (const text of first) rows.push(await run(text));
+        } catch (error) {
+          await open.rollback();
+          throw error;
+        }
+        return {
+          open: {
+            tx: open.tx,
+            async commit(last = []) {
+              try {
+                for (const text of last) await run(text);
+              } catch (error) {
+                await open.rollback();
+                throw error;
+              }
+              await open.commit();
+            },
+            rollback: open.rollback,
+          },
+          rows,
+        };
       },
       poolStats: () => null,
       async close() {

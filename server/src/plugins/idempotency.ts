@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Counter } from 'prom-client';
+import type { Database } from '../db/index.js';
 import { runInScope } from '../db/scope.js';
 import {
   checkKey,
@@ -59,7 +60,7 @@ export function actKind(url: string): string {
   return segments[segments.length - 1] ?? 'unknown';
 }
 
-async function idempotency(app: FastifyInstance) {
+async function idempotency(app: FastifyInstance, options: { database: Database }) {
   const received = new Counter({
     name: 'orvane_acts_received_total',
     help:
@@ -88,7 +89,7 @@ async function idempotency(app: FastifyInstance) {
   const claim = async (request: FastifyRequest, reply: FastifyReply, print: string) => {
     const key = request.idempotencyKey;
     if (key === undefined) return true;
-    const outcome = await claimKey(app.db, { rep: request.rep.id, key, fingerprint: print, now: app.now() });
+    const outcome = await claimKey(options.database, { rep: request.rep.id, key, fingerprint: print, now: app.now() });
     const kind = actKind(request.routeOptions.url ?? '');
     received.inc({ kind, answer: outcome.kind === 'replay' ? 'replayed' : 'first' });
     if (outcome.kind === 'replay') {

@@ -1,4 +1,6 @@
 import { AsyncResource } from 'node:async_hooks';
+// Not the global one: a test's fake timers must not hold requests back.
+import { setImmediate } from 'node:timers';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { say } from '../i18n/index.js';
@@ -12,6 +14,14 @@ export interface ShedLoadOptions {
   maxWaitMs: number;
   /** Told to a refused client. */
   retryAfterSeconds: number;
+  /**
+   * How late the event loop may run before a request that would have to wait its turn is refused at once instead;
+   * unset, it is not watched. The embedded database runs on the event loop, so its work delays every request, in the
+   * line or not: a late loop means the line cannot be served in time.
+   */
+  maxEventLoopDelayMs?: number;
+  /** How often the event loop's delay is measured. */
+  eventLoopSampleMs?: number;
 }
 
 /**
@@ -19,7 +29,14 @@ export interface ShedLoadOptions {
  * requests would pile up behind it until clients gave up on them. A bounded line in front of it instead: what cannot
  * start in time is refused at once with 503 and Retry-After, which the app answers by trying again later.
  */
-export const EMBEDDED_DATABASE_LINE: ShedLoadOptions = { concurrency: 4, queueLength: 256, maxWaitMs: 1000, retryAfterSeconds: 1 };
+export const EMBEDDED_DATABASE_LINE: ShedLoadOptions = {
+  concurrency: 4,
+  queueLength: 256,
+  maxWaitMs: 1000,
+  retryAfterSeconds: 1,
+  maxEventLoopDelayMs: 250,
+  eventLoopSampleMs: 25,
+};
 
 export const BUSY_MESSAGE = 'The server is busy; please try again in a moment';
 
@@ -33,6 +50,7 @@ async function shedLoad(app: FastifyInstance, options: ShedLoadOptions) {
   let running = 0;
   const waiting: Waiter[] = [];
   const holding = new WeakSet<FastifyRequest>();
+  const loop = watchEventLoop(options);
 
   const turnAway = (request: FastifyRequest, reply: FastifyReply) => {
     void reply
@@ -51,7 +69,8 @@ async function shedLoad(app: FastifyInstance, options: ShedLoadOptions) {
     }
     clearTimeout(next.timer);
     holding.add(next.request);
-    next.admit();
+    // A turn in between, as for any request let in: new connections are taken and arrived requests read meanwhile.
+    setImmediate(next.admit);
   };
 
   const leaveLine = (request: FastifyRequest) => {
@@ -71,9 +90,12 @@ async function shedLoad(app: FastifyInstance, options: ShedLoadOptions) {
     if (running < options.concurrency) {
       running++;
       holding.add(request);
-      return done();
+      // The embedded database's work runs on the event loop and would hold it until this request is answered, with
+      // the requests already arrived left unread on their sockets, outside the line and in no order. Deferred by one
+      // turn, every arrived request joins the line first, and the line serves them in order.
+      return setImmediate(done);
     }
-    if (waiting.length >= options.queueLength) return turnAway(request, reply);
+    if (waiting.length >= options.queueLength || loop.late()) return turnAway(request, reply);
     // The request goes on in its own asynchronous context, not in that of the request whose end lets it in.
     const own = new AsyncResource('orvane.line');
     const timer = setTimeout(() => {
@@ -84,8 +106,29 @@ async function shedLoad(app: FastifyInstance, options: ShedLoadOptions) {
   });
   app.addHook('onResponse', async (request) => release(request));
   app.addHook('onClose', async () => {
+    loop.stop();
     for (const w of waiting.splice(0)) clearTimeout(w.timer);
   });
+}
+
+/** The event loop's delay: how much later than asked a short timer last ran. */
+function watchEventLoop(options: ShedLoadOptions): { late(): boolean; stop(): void } {
+  const max = options.maxEventLoopDelayMs;
+  if (max === undefined) return { late: () => false, stop: () => {} };
+  const every = options.eventLoopSampleMs ?? 25;
+  let delay = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    delay = Math.max(0, now - last - every);
+    last = now;
+  }, every);
+  timer.unref();
+  return {
+    // A sample is missing while the loop is still held: the time since the last one counts then.
+    late: () => Math.max(delay, performance.now() - last - every) > max,
+    stop: () => clearInterval(timer),
+  };
 }
 
 export default fp(shedLoad, { name: 'shed-load' });

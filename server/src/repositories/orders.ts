@@ -1,5 +1,6 @@
 import { and, asc, desc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
+import { preparedStatement } from '../db/prepared.js';
 import { agencies, orderLines, orders, paymentRequests, products, repStores, stores } from '../db/schema.js';
 import type { OrderType } from '../lib/pricing.js';
 import { isoWithOffset } from '../lib/time.js';
@@ -13,18 +14,22 @@ export interface OrderContext {
   products: { id: number; agencyPrice: string; discountPrice: string | null }[];
 }
 
-/** What an order is checked against, in one round trip: the store and the prices of the products it names. */
-export async function findOrderContext(db: Db, repId: number, storeId: number, productIds: readonly number[]): Promise<OrderContext> {
-  const result = await db.execute(sql`
+const orderContext = preparedStatement<{ store: unknown; products: unknown }>(
+  'order_context',
+  sql`
     SELECT
       (SELECT json_build_object('id', s.id, 'storeName', s.store_name, 'discountAllowed', s.discount_allowed,
                                 'discountThreshold', a.discount_threshold::text)
        FROM ${repStores} rs JOIN ${stores} s ON s.id = rs.store LEFT JOIN ${agencies} a ON a.id = s.agency
-       WHERE rs.rep = ${repId} AND rs.store = ${storeId} LIMIT 1) AS store,
+       WHERE rs.rep = ${sql.placeholder('rep')} AND rs.store = ${sql.placeholder('store')} LIMIT 1) AS store,
       (SELECT COALESCE(json_agg(json_build_object('id', p.id, 'agencyPrice', p.agency_price::text,
                                                   'discountPrice', p.discount_price::text)), '[]'::json)
-       FROM ${products} p WHERE p.id = ANY(${`{${productIds.join(',')}}`}::int[]) AND p.active) AS products`);
-  const [row] = (result as unknown as { rows: { store: unknown; products: unknown }[] }).rows;
+       FROM ${products} p WHERE p.id = ANY(${sql.placeholder('ids')}::int[]) AND p.active) AS products`,
+);
+
+/** What an order is checked against, in one round trip: the store and the prices of the products it names. */
+export async function findOrderContext(db: Db, repId: number, storeId: number, productIds: readonly number[]): Promise<OrderContext> {
+  const [row] = await orderContext(db, { rep: repId, store: storeId, ids: `{${productIds.join(',')}}` });
   // Both engines hand json columns over parsed; a text is parsed here all the same.
   const parsed = (value: unknown) => (typeof value === 'string' ? (JSON.parse(value) as unknown) : value);
   return {
@@ -63,25 +68,40 @@ export interface CreatedOrder {
 /**
  * The order, its lines and (for "varuko") its payment request, written by one statement, which is atomic on its own.
  */
-export async function insertOrder(db: Db, order: NewOrder): Promise<CreatedOrder> {
-  const result = await db.execute(sql`
+const placeOrderStatement = preparedStatement<CreatedOrder>(
+  'order_insert',
+  sql`
     WITH created AS (
       INSERT INTO ${orders} (rep, store, type, order_total, number_products, order_products, date_ordered)
-      VALUES (${order.repId}, ${order.storeId}, ${order.type}, ${order.total}::numeric, ${order.lines.length},
-              ${JSON.stringify(order.records)}::jsonb, ${order.now.toISOString()}::timestamptz)
-      RETURNING id, order_total, store, ${isoWithOffsetSql(sql`date_ordered`, order.timeZone)} AS date_ordered, number_products, type
+      VALUES (${sql.placeholder('rep')}, ${sql.placeholder('store')}, ${sql.placeholder('type')}, ${sql.placeholder('total')}::numeric,
+              ${sql.placeholder('count')}, ${sql.placeholder('records')}::jsonb, ${sql.placeholder('now')}::timestamptz)
+      RETURNING id, order_total, store, ${isoWithOffsetSql(sql`date_ordered`, sql.placeholder('zone'))} AS date_ordered, number_products, type
     ), written_lines AS (
       INSERT INTO ${orderLines} ("order", product, qty, unit_price)
       SELECT created.id, line.product, line.qty, line.unit_price
-      FROM created, jsonb_to_recordset(${JSON.stringify(order.lines)}::jsonb) AS line(product integer, qty numeric, unit_price numeric)
+      FROM created, jsonb_to_recordset(${sql.placeholder('lines')}::jsonb) AS line(product integer, qty numeric, unit_price numeric)
     ), request AS (
       INSERT INTO ${paymentRequests} ("order", reference, created_at)
-      SELECT created.id, 'ORV-' || created.id || '-' || ${order.referenceTail}, ${order.now.toISOString()}::timestamptz
+      SELECT created.id, 'ORV-' || created.id || '-' || ${sql.placeholder('tail')}::text, ${sql.placeholder('now')}::timestamptz
       FROM created WHERE created.type = 'varuko'
       RETURNING reference
     )
-    SELECT created.*, (SELECT reference FROM request) AS reference FROM created`);
-  const [created] = (result as unknown as { rows: CreatedOrder[] }).rows;
+    SELECT created.*, (SELECT reference FROM request) AS reference FROM created`,
+);
+
+export async function insertOrder(db: Db, order: NewOrder): Promise<CreatedOrder> {
+  const [created] = await placeOrderStatement(db, {
+    rep: order.repId,
+    store: order.storeId,
+    type: order.type,
+    total: order.total,
+    count: order.lines.length,
+    records: JSON.stringify(order.records),
+    now: order.now.toISOString(),
+    zone: order.timeZone,
+    lines: JSON.stringify(order.lines),
+    tail: order.referenceTail,
+  });
   if (!created) throw new Error('The order was not stored');
   return created;
 }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { and, eq, lt, sql } from 'drizzle-orm';
-import type { Db } from '../db/index.js';
+import { lt } from 'drizzle-orm';
+import { literal, type BatchedTransaction, type Database, type Db } from '../db/index.js';
 import { idempotencyKeys } from '../db/schema.js';
-import { beginTransaction, newScope, type OpenTransaction, type Scope } from '../db/scope.js';
+import { newScope, type Scope } from '../db/scope.js';
 import { conflict, unprocessable } from '../lib/errors.js';
 
 /** How long a key is remembered; a phone keeps an act at most a week, so a month is ample. */
@@ -53,40 +53,37 @@ export interface ClaimInput {
 /**
  * Claims a key for a rep. A key seen before answers what it answered the first time (or 422 for another request);
  * a key whose first request is still at work answers 409 with Retry-After.
+ *
+ * On a PostgreSQL server the claim costs two round trips beside the write's own: the lock and the lookup go with the
+ * BEGIN, the recorded answer with the COMMIT. Their literals are the rep's id, the checked key, a hex fingerprint and
+ * the answer, each written out safely.
  */
-export async function claimKey(db: Db, input: ClaimInput): Promise<Claim> {
-  const open = await beginTransaction(db);
-  try {
-    const { tx } = open;
+export async function claimKey(database: Database, input: ClaimInput): Promise<Claim> {
+  if (!Number.isSafeInteger(input.rep)) throw new Error(`not a rep id: ${input.rep}`);
+  const where = `rep = ${input.rep} AND "key" = ${literal(input.key)}`;
+  const { open, rows } = await database.openTransaction([
     // Held to the end of the transaction: a concurrent repeat does not wait on the first, it is told to come back.
-    const locked = await tx.execute(
-      sql`SELECT pg_try_advisory_xact_lock(${input.rep}::int, hashtext(${input.key})) AS locked`,
-    );
-    if (!rowsOf<{ locked: boolean }>(locked)[0]?.locked) {
-      throw conflict('This request is still being processed; send it again shortly', IN_PROGRESS_RETRY_SECONDS);
-    }
-    const [earlier] = await tx
-      .select()
-      .from(idempotencyKeys)
-      .where(and(eq(idempotencyKeys.rep, input.rep), eq(idempotencyKeys.key, input.key)));
-    if (earlier) {
-      await open.rollback();
-      if (earlier.fingerprint !== input.fingerprint) {
-        throw unprocessable('This Idempotency-Key was already used for a different request');
-      }
-      return {
-        kind: 'replay',
-        answer: { status: earlier.status, contentType: earlier.contentType, body: earlier.body },
-      };
-    }
-    return fresh(open, input);
-  } catch (error) {
+    // The lookup is a statement of its own, so that it sees what a first request committed before the lock was taken.
+    `SELECT pg_try_advisory_xact_lock(${input.rep}, hashtext(${literal(input.key)})) AS locked`,
+    `SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE ${where}`,
+  ]);
+  const [lock, lookup] = rows;
+  if (!lock?.[0]?.['locked']) {
     await open.rollback();
-    throw error;
+    throw conflict('This request is still being processed; send it again shortly', IN_PROGRESS_RETRY_SECONDS);
   }
+  const earlier = lookup?.[0] as { fingerprint: string; status: number; content_type: string | null; body: string } | undefined;
+  if (earlier) {
+    await open.rollback();
+    if (earlier.fingerprint !== input.fingerprint) {
+      throw unprocessable('This Idempotency-Key was already used for a different request');
+    }
+    return { kind: 'replay', answer: { status: earlier.status, contentType: earlier.content_type, body: earlier.body } };
+  }
+  return fresh(open, input);
 }
 
-function fresh(open: OpenTransaction, input: ClaimInput): FreshClaim {
+function fresh(open: BatchedTransaction, input: ClaimInput): FreshClaim {
   const scope = newScope(open.tx);
   let settled = false;
   return {
@@ -98,21 +95,19 @@ function fresh(open: OpenTransaction, input: ClaimInput): FreshClaim {
     async finish(answer) {
       if (settled) return;
       settled = true;
-      try {
-        await open.tx.insert(idempotencyKeys).values({
-          rep: input.rep,
-          key: input.key,
-          fingerprint: input.fingerprint,
-          status: answer.status,
-          contentType: answer.contentType,
-          body: answer.body,
-          createdAt: input.now,
-        });
-      } catch (error) {
-        await open.rollback();
-        throw error;
-      }
-      await open.commit();
+      if (!Number.isInteger(answer.status)) throw new Error(`not a status: ${answer.status}`);
+      const values = [
+        String(input.rep),
+        literal(input.key),
+        literal(input.fingerprint),
+        String(answer.status),
+        answer.contentType === null ? 'NULL' : literal(answer.contentType),
+        literal(answer.body),
+        `${literal(input.now.toISOString())}::timestamptz`,
+      ];
+      await open.commit([
+        `INSERT INTO idempotency_keys (rep, "key", fingerprint, status, content_type, body, created_at) VALUES (${values.join(', ')})`,
+      ]);
       for (const effect of scope.afterCommit.splice(0)) await effect();
     },
     async abandon() {
@@ -132,9 +127,4 @@ export async function forgetOldKeys(db: Db, now: Date): Promise<number> {
     .where(lt(idempotencyKeys.createdAt, before))
     .returning({ key: idempotencyKeys.key });
   return gone.length;
-}
-
-function rowsOf<T>(result: unknown): T[] {
-  // node-postgres answers a result object, PGlite its rows inside one too; both carry `rows`.
-  return (result as { rows: T[] }).rows;
 }

@@ -1,0 +1,25 @@
+import type { SQL } from 'drizzle-orm';
+import { PgDialect, type PgPreparedQuery, type PreparedQueryConfig } from 'drizzle-orm/pg-core';
+import type { Db } from './index.js';
+
+const dialect = new PgDialect();
+
+/**
+ * A statement of hand-written SQL, prepared by name: on a PostgreSQL server each connection parses and plans it once,
+ * and later runs send only its values. Its values are `sql.placeholder`s, given to each run. It runs on whatever
+ * `db` stands for at the time (a request's transaction, or the pool).
+ */
+export function preparedStatement<Row>(name: string, statement: SQL): (db: Db, values: Record<string, unknown>) => Promise<Row[]> {
+  const query = dialect.sqlToQuery(statement);
+  const bySession = new WeakMap<object, PgPreparedQuery<PreparedQueryConfig>>();
+  return async (db, values) => {
+    const session = db._.session;
+    let prepared = bySession.get(session);
+    if (!prepared) {
+      prepared = session.prepareQuery(query, undefined, name, false);
+      bySession.set(session, prepared);
+    }
+    const result = await prepared.execute(values);
+    return (result as { rows: Row[] }).rows;
+  };
+}
