@@ -16,13 +16,14 @@ import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
 import { isProvisionalId } from '../../outbox/acts';
-import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
+import { wasKept } from '../../outbox/outbox';
 import { type RepStore, type Store, type StoreType, WEEKDAYS } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { StoreFormComponent } from '../../store-form/store-form.component';
+import { Language } from '../../language/language';
 
 /**
  * Corrects a store's details and the rep's call plan for it. The fields write straight into the visit's own
@@ -36,6 +37,7 @@ import { StoreFormComponent } from '../../store-form/store-form.component';
 })
 export class EditCustomerPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
+  private readonly language = inject(Language);
   private readonly repProvider = inject(RepProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
@@ -157,7 +159,7 @@ export class EditCustomerPage implements OnInit {
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (updated) => {
-          void this.alertProvider.showMessage(wasKept(updated) ? KEPT_MESSAGE : 'Store was updated');
+          void this.alertProvider.showMessage(this.language.t(wasKept(updated) ? 'common.kept' : 'customer.updated'));
           this.store = updated;
           void this.dismiss(true);
         },

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
-import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
+import { wasKept } from '../../outbox/outbox';
 import { GeolocationService } from '../../platform/geolocation';
 import { type Store, type StoreType, WEEKDAYS } from '../../records/records';
 import { NewCustomerModel } from '../../records/requests';
@@ -19,6 +19,7 @@ import { decimalText } from '../../services/coordinates';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { StoreFormComponent } from '../../store-form/store-form.component';
+import { Language } from '../../language/language';
 
 const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 
@@ -30,6 +31,7 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 })
 export class NewCustomerPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
+  private readonly language = inject(Language);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
@@ -128,7 +130,7 @@ export class NewCustomerPage implements OnInit {
 
   /** This screen gives way to the new store's visit, which then sits on the screen that opened this one. */
   private async openNewStore(store: Store): Promise<void> {
-    void this.alertProvider.showMessage(wasKept(store) ? KEPT_MESSAGE : 'Saved');
+    void this.alertProvider.showMessage(this.language.t(wasKept(store) ? 'common.kept' : 'common.saved'));
     await this.navigation.pop();
     await this.navigation.push('StorePage', { store });
   }

@@ -8,18 +8,20 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { OrderHistoryEntry } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { OrderProvider } from '../../services/order-provider';
+import { AmountPipe } from '../../language/pipes';
 
 /** The rep's orders as the back end holds them, shown as received; loaded once per opening. */
 @Component({
   selector: 'page-orders',
   templateUrl: './orders.page.html',
-  imports: [OfflineNoteComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonToolbar],
+  imports: [AmountPipe, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe],
 })
 export class OrdersPage implements OnInit {
   private readonly orderProvider = inject(OrderProvider);

@@ -16,6 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { isLongList, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
@@ -34,12 +35,10 @@ const storeName = (store: Store): string => store.storeName ?? '';
   styleUrl: './stores.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    NgTemplateOutlet,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -52,6 +51,9 @@ const storeName = (store: Store): string => store.storeName ?? '';
     IonList,
     IonMenuButton,
     IonToolbar,
+    NgTemplateOutlet,
+    OfflineNoteComponent,
+    TranslocoPipe,
   ],
 })
 export class StoresPage implements OnInit, OnDestroy {

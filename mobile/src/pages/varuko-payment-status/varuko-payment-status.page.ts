@@ -16,6 +16,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { amountText, readDecimal } from '../../basket/basket';
+import { Language } from '../../language/language';
 
 /** How often the back end is asked whether the customer has paid; the first request waits this long too. */
 export const POLL_MS = 3000;
@@ -35,6 +36,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   static readonly leftByDeviceBack = true;
 
   private readonly productProvider = inject(ProductProvider);
+  private readonly language = inject(Language);
   private readonly storage = inject(StorageProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly loadingProvider = inject(LoadingProvider);
@@ -117,7 +119,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
       )
       .subscribe({
         next: () => {
-          void this.alertProvider.showMessage('Payment was saved!');
+          void this.alertProvider.showMessage(this.language.t('payment.saved'));
           void this.dismiss();
         },
         error: (error: unknown) => {

@@ -1,0 +1,90 @@
+import { formatNumber, getLocaleDayNames, FormStyle, TranslationWidth } from '@angular/common';
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
+
+import { WEEKDAYS } from '../records/records';
+import { LANGUAGE_KEY, StorageProvider } from '../services/storage-provider';
+
+export type Lang = 'en' | 'sw';
+
+export const LANGS: readonly Lang[] = ['en', 'sw'];
+
+/** The locale of numbers and dates for each language. */
+export const LOCALES: Record<Lang, string> = { en: 'en', sw: 'sw-TZ' };
+
+export function isLang(value: unknown): value is Lang {
+  return value === 'en' || value === 'sw';
+}
+
+/**
+ * The language the rep reads the application in: English unless Kiswahili was chosen on this device. A change
+ * takes effect at once (the texts, numbers, dates and the requests' Accept-Language follow `current`).
+ */
+@Injectable({ providedIn: 'root' })
+export class Language {
+  private readonly transloco = inject(TranslocoService);
+  private readonly storage = inject(StorageProvider);
+
+  readonly current = signal<Lang>('en');
+  readonly locale = computed(() => LOCALES[this.current()]);
+  /** The active language now and at every change (for texts built outside templates). */
+  readonly changes$ = this.transloco.langChanges$;
+
+  /** Start-up: the device's choice, before the first screen, so that no English text flashes first. */
+  async restore(): Promise<void> {
+    const saved = this.storage.get<string>(LANGUAGE_KEY);
+    if (isLang(saved) && saved !== 'en') {
+      try {
+        await this.use(saved);
+      } catch (error) {
+        // Not fetched yet and no signal: English until the rep chooses again.
+        console.log('Error restore on Language', error);
+      }
+    }
+  }
+
+  /** Fetches the language once (kept by the service worker afterwards), then switches every text to it. */
+  async use(lang: Lang): Promise<void> {
+    await firstValueFrom(this.transloco.load(lang));
+    this.current.set(lang);
+    this.transloco.setActiveLang(lang);
+    this.storage.set(LANGUAGE_KEY, lang);
+  }
+
+  /** A text of the active language, for toasts, alerts and other texts the code builds. */
+  t(key: string, params?: Record<string, unknown>): string {
+    return this.transloco.translate(key, params);
+  }
+
+  /** An amount as the language writes it: English as the server sent it, Kiswahili grouped ("1,250.50"). */
+  amount(value: string | number | null | undefined): string {
+    if (value === null || value === undefined || value === '') {
+      return '';
+    }
+    const lang = this.current();
+    const number = Number(value);
+    if (lang === 'en' || !Number.isFinite(number)) {
+      return String(value);
+    }
+    return formatNumber(number, LOCALES[lang], '1.0-2');
+  }
+
+  /** An English weekday name ("Monday", as the server and the records know it) in the active language. */
+  weekday(day: string): string {
+    const lang = this.current();
+    const index = (WEEKDAYS as readonly string[]).indexOf(day);
+    if (lang === 'en' || index < 0) {
+      return day;
+    }
+    // The locale data counts from Sunday; the records from Monday.
+    const names = getLocaleDayNames(LOCALES[lang], FormStyle.Standalone, TranslationWidth.Wide);
+    return names[(index + 1) % 7];
+  }
+
+  /** A date and time: English as the browser writes it, Kiswahili in its own convention. */
+  dateTime(date: Date): string {
+    const lang = this.current();
+    return lang === 'en' ? date.toLocaleString() : date.toLocaleString(LOCALES[lang]);
+  }
+}

@@ -1,0 +1,185 @@
+import { registerLocaleData } from '@angular/common';
+import localeSw from '@angular/common/locales/sw';
+
+import type { Texts } from './en';
+
+// Angular's Tanzanian Kiswahili conventions (numbers, weekdays), fetched with the texts.
+registerLocaleData(localeSw, 'sw-TZ');
+
+/** Kiswahili as said at work in Tanzania: short, plain; product and store names stay as they are. */
+export const sw: Texts = {
+  common: {
+    menu: 'Menyu',
+    search: 'Tafuta',
+    profile: 'Wasifu',
+    newCustomer: 'Mteja mpya',
+    cancel: 'Ghairi',
+    ok: 'Sawa',
+    okShort: 'Sawa',
+    save: 'Hifadhi',
+    saved: 'Imehifadhiwa',
+    name: 'Jina:',
+    lastOrder: 'Oda ya mwisho:',
+    kept: 'Imehifadhiwa kwenye simu. Itapakiwa ukipata mtandao.',
+  },
+  errors: {
+    fallback: 'Imeshindikana, jaribu tena',
+  },
+  language: {
+    label: 'Lugha',
+    notLoaded: 'Imeshindikana kupakua Kiswahili. Jaribu tena ukipata mtandao.',
+  },
+  menu: {
+    title: 'Menyu',
+    HomePage: 'Mwanzo',
+    WaitingUploadPage: 'Inasubiri kupakiwa',
+    logout: 'Toka',
+  },
+  logout: {
+    title: 'Toka',
+    confirm: 'Toka',
+  },
+  login: {
+    repId: 'Namba ya muuzaji',
+    password: 'Nenosiri',
+    signIn: 'Ingia & Anza',
+    pushFailed: 'Imeshindikana kuunganisha One Signal.',
+  },
+  home: {
+    youAreOn: 'Umefikia',
+    outOf: 'kati ya',
+    stores: 'zimekamilika',
+    salesToday: 'Mauzo ya leo',
+    direct: 'Moja kwa moja:',
+    pelbrix: 'Pelbrix:',
+    viewSales: 'Angalia mauzo',
+    quickStart: 'Anza haraka',
+    startCalls: 'Ziara za leo',
+  },
+  stores: {
+    noCalls: 'Hakuna ziara',
+    noMatch: 'Hakuna duka lenye jina hilo',
+    checkedInToday: 'Umeingia dukani leo',
+  },
+  store: {
+    edit: 'Badili',
+    checkIn: '1. Ingia dukani',
+    audit: '2. Kagua rafu',
+    order: '3. Oda',
+    pendingPayment: 'Malipo yanasubiri',
+    surveys: 'Madodoso ya kujaza',
+    checkOut: 'Toka dukani',
+    noLocation: 'Imeshindikana kupata mahali ulipo.',
+    checkedOut: 'Umetoka dukani',
+    paymentPending: 'Kuna malipo yanayosubiri kwenye oda iliyopo. Maliza malipo kabla ya kuweka oda mpya.',
+  },
+  audit: {
+    noProductsIn: 'Hakuna bidhaa za {{category}}',
+    noProducts: 'Hakuna bidhaa',
+    submit: 'Maliza & Tuma',
+    kept: 'Ukaguzi umehifadhiwa. Utapakiwa ukipata mtandao',
+    done: 'Ukaguzi umetumwa',
+  },
+  basket: {
+    exclVat: 'bila\u00a0VAT',
+    inclVat: 'pamoja\u00a0na\u00a0VAT',
+    less: 'Punguza',
+    more: 'Ongeza',
+    setQuantity: 'Weka idadi ya:',
+    quantity: 'Idadi',
+  },
+  order: {
+    viewBasket: 'Kikapu',
+    empty: 'Weka angalau bidhaa moja kwenye kikapu',
+  },
+  orderConfirmation: {
+    title: 'Thibitisha oda',
+    order: 'Weka oda',
+    choose: 'Chagua',
+    direct: 'Oda ya moja kwa moja. Jumla: Tsh{{total}}',
+    pelbrix: 'Lipa kwa Pelbrix. Jumla: Tsh{{total}}',
+    discount: ' (Punguzo: {{percent}}%)',
+    pelbrixOffline: 'Pelbrix inahitaji mtandao; oda ya moja kwa moja inahifadhiwa kwenye simu.',
+    created: 'Oda imewekwa!',
+  },
+  orders: {
+    order: 'Oda: #{{id}}',
+    customer: 'Mteja: {{id}} - {{name}}',
+    total: 'Jumla: Tsh{{total}}',
+  },
+  payment: {
+    saved: 'Malipo yamehifadhiwa!',
+  },
+  surveys: {
+    adhoc: 'Madodoso ya kawaida',
+    npd: 'Madodoso ya bidhaa mpya',
+    price: 'Madodoso ya bei',
+    noQuestions: 'Dodoso hili halina maswali.',
+  },
+  survey: {
+    submitted: 'Dodoso limetumwa',
+  },
+  profile: {
+    title: 'Wasifu',
+  },
+  screens: {
+    productDetails: 'Maelezo ya bidhaa',
+    editCustomer: 'Badili mteja',
+    reasonNoOrder: 'Sababu ya kutoweka oda',
+  },
+  customer: {
+    updated: 'Duka limebadilishwa',
+  },
+  waiting: {
+    title: 'Inasubiri kupakiwa',
+    uploadNow: 'Pakia sasa',
+    signInAgain: 'Ingia tena ili kupakia.',
+    nothing: 'Hakuna kinachosubiri kupakiwa.',
+    attempts: 'majaribio: {{count}}',
+    refused: 'Seva imekataa: haitajaribiwa tena.',
+    blocked: 'Inasubiri kitu kilichokataliwa.',
+    discard: 'Futa',
+    noSignal: 'Hakuna mtandao: vitapakiwa mtandao ukirudi.',
+    discardMessage: '{{kind}}{{of}} haitafika kwenye seva.{{also}}',
+    discardOf: ' ya {{label}}',
+    discardOne: ' Kitu 1 kinachoitegemea kitafutwa pia.',
+    discardMany: ' Vitu {{count}} vinavyoitegemea vitafutwa pia.',
+  },
+  outbox: {
+    waiting: '{{count}} inasubiri kupakiwa',
+    uploadedAudit: 'Ukaguzi umepakiwa',
+    uploadedOrder: 'Oda imepakiwa',
+    signInAgain: 'Ingia tena: kazi iliyohifadhiwa kwenye simu itapakiwa ukiingia.',
+    offline: 'Hakuna mtandao: data ya {{time}}',
+    and: 'na',
+    keptOne: '{{named}} kwenye simu bado haijapakiwa. Ukitoka itafutwa.',
+    keptMany: '{{named}} kwenye simu bado hazijapakiwa. Ukitoka zitafutwa.',
+    kind: {
+      audit: 'Ukaguzi',
+      order: 'Oda',
+      checkIn: 'Kuingia dukani',
+      checkOut: 'Kutoka dukani',
+      survey: 'Dodoso',
+      newCustomer: 'Mteja mpya',
+      editCustomer: 'Badiliko la duka',
+    },
+    one: {
+      audit: 'ukaguzi',
+      order: 'oda',
+      checkIn: 'kuingia dukani',
+      checkOut: 'kutoka dukani',
+      survey: 'dodoso',
+      newCustomer: 'mteja mpya',
+      editCustomer: 'badiliko la duka',
+    },
+    many: {
+      audit: 'ukaguzi',
+      order: 'oda',
+      checkIn: 'kuingia dukani',
+      checkOut: 'kutoka dukani',
+      survey: 'madodoso',
+      newCustomer: 'wateja wapya',
+      editCustomer: 'mabadiliko ya duka',
+    },
+  },
+};
