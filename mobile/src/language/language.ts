@@ -1,4 +1,3 @@
-import { formatNumber, getLocaleDayNames, FormStyle, TranslationWidth } from '@angular/common';
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
@@ -31,8 +30,9 @@ export class Language {
   /** The active language now and at every change (for texts built outside templates). */
   readonly changes$ = this.transloco.langChanges$;
 
-  /** Start-up: the device's choice, before the first screen, so that no English text flashes first. */
+  /** Start-up: English, then the device's choice, before the first screen, so that no English text flashes first. */
   async restore(): Promise<void> {
+    await firstValueFrom(this.transloco.load('en'));
     const saved = this.storage.get<string>(LANGUAGE_KEY);
     if (isLang(saved) && saved !== 'en') {
       try {
@@ -67,7 +67,7 @@ export class Language {
     if (lang === 'en' || !Number.isFinite(number)) {
       return String(value);
     }
-    return formatNumber(number, LOCALES[lang], '1.0-2');
+    return new Intl.NumberFormat(LOCALES[lang], { maximumFractionDigits: 2 }).format(number);
   }
 
   /** An English weekday name ("Monday", as the server and the records know it) in the active language. */
@@ -77,9 +77,8 @@ export class Language {
     if (lang === 'en' || index < 0) {
       return day;
     }
-    // The locale data counts from Sunday; the records from Monday.
-    const names = getLocaleDayNames(LOCALES[lang], FormStyle.Standalone, TranslationWidth.Wide);
-    return names[(index + 1) % 7];
+    // 2024-01-01 was a Monday.
+    return new Intl.DateTimeFormat(LOCALES[lang], { weekday: 'long', timeZone: 'UTC' }).format(Date.UTC(2024, 0, 1 + index));
   }
 
   /** A date and time: English as the browser writes it, Kiswahili in its own convention. */

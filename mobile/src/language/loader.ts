@@ -4,12 +4,13 @@ import { from, type Observable, of } from 'rxjs';
 
 import { en } from './en';
 
+
 /** Where the Kiswahili texts are served from (the service worker keeps them once fetched: ngsw-config.json). */
 export const SW_TEXTS = 'assets/i18n/sw.json';
 
 /**
- * English is in the first download; Kiswahili is fetched the first time it is chosen, texts and Angular's locale
- * data together. Not through HttpClient: the texts are the application's own files, not the back end's.
+ * English is in the first download, at hand at once; Kiswahili is fetched the first time it is chosen. Not through
+ * HttpClient: the texts are the application's own files, not the back end's.
  */
 @Injectable()
 export class LanguageLoader implements TranslocoLoader {
@@ -18,15 +19,12 @@ export class LanguageLoader implements TranslocoLoader {
       return of(en);
     }
     return from(
-      Promise.all([
-        fetch(SW_TEXTS).then((response) => {
-          if (!response.ok) {
-            throw new Error(`${SW_TEXTS} answered ${response.status}`);
-          }
-          return response.json() as Promise<Translation>;
-        }),
-        import('./sw-locale'),
-      ]).then(([texts]) => texts),
+      fetch(SW_TEXTS).then((response) => {
+        if (!response.ok) {
+          throw new Error(`${SW_TEXTS} answered ${response.status}`);
+        }
+        return response.json() as Promise<Translation>;
+      }),
     );
   }
 }

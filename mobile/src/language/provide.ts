@@ -1,11 +1,10 @@
-import { isDevMode, type EnvironmentProviders, inject, provideEnvironmentInitializer, type Provider } from '@angular/core';
-import { provideTransloco, provideTranslocoMissingHandler, TranslocoService } from '@jsverse/transloco';
+import { isDevMode, type EnvironmentProviders, type Provider } from '@angular/core';
+import { provideTransloco, provideTranslocoMissingHandler } from '@jsverse/transloco';
 
-import { en } from './en';
 import { LanguageLoader } from './loader';
 import { MarkMissing } from './missing';
 
-/** Transloco with English at once (no screen waits for it) and Kiswahili fetched when chosen. */
+/** Transloco over our two languages; Language.restore loads them before the first screen. */
 export function provideLanguage(): (Provider | EnvironmentProviders)[] {
   return [
     provideTransloco({
@@ -20,6 +19,5 @@ export function provideLanguage(): (Provider | EnvironmentProviders)[] {
       loader: LanguageLoader,
     }),
     provideTranslocoMissingHandler(MarkMissing),
-    provideEnvironmentInitializer(() => inject(TranslocoService).setTranslation(en, 'en')),
   ];
 }
