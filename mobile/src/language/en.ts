@@ -1,6 +1,6 @@
 /**
- * Every text a person reads, in English: the default, bundled with the first download. Keys say where a text
- * stands (screen, then what); sw.ts holds the same keys.
+ * English, the default: the shell's texts, in the first download (the screens' are in en-screens.ts). Keys say
+ * where a text stands (screen, then what); assets/i18n/sw.json holds the same keys in Kiswahili.
  */
 export const en = {
   common: {
@@ -20,10 +20,6 @@ export const en = {
   errors: {
     fallback: 'Some error, please try again',
   },
-  language: {
-    label: 'Language',
-    notLoaded: 'Kiswahili could not be loaded. Try again when you have signal.',
-  },
   menu: {
     title: 'Menu',
     HomePage: 'Home',
@@ -34,47 +30,6 @@ export const en = {
     title: 'Logout',
     confirm: 'Logout',
   },
-  login: {
-    repId: 'Rep Id',
-    password: 'Password',
-    signIn: 'Login & Start',
-    pushFailed: 'Unable to connect to One Signal.',
-  },
-  home: {
-    youAreOn: 'You are on',
-    outOf: 'out of',
-    stores: 'stores',
-    salesToday: 'Total Sales Today',
-    direct: 'Direct:',
-    pelbrix: 'Pelbrix:',
-    viewSales: 'View Sales',
-    quickStart: 'Quick Start',
-    startCalls: 'Start My Calls',
-  },
-  stores: {
-    noCalls: 'There are no calls',
-    noMatch: 'There are no stores with given name',
-    checkedInToday: 'Checked in today',
-  },
-  store: {
-    edit: 'Edit',
-    checkIn: '1. Check-In & Start',
-    audit: '2. Product Check',
-    order: '3. Order',
-    pendingPayment: 'Pending Payment',
-    surveys: 'Surveys To Complete',
-    checkOut: 'Check-Out & Done',
-    noLocation: 'We unable to receive your location.',
-    checkedOut: 'Checked Out successfully',
-    paymentPending: 'You have a payment pending on an existing order. Please complete payment before starting a new order.',
-  },
-  audit: {
-    noProductsIn: 'No products for {{category}} category',
-    noProducts: 'No products found',
-    submit: 'Done & Submit',
-    kept: 'The audit has been saved and will be uploaded when you have signal again',
-    done: 'Audit successful',
-  },
   basket: {
     exclVat: 'excl.\u00a0VAT',
     inclVat: 'incl.\u00a0VAT',
@@ -83,62 +38,10 @@ export const en = {
     setQuantity: 'Set quantity for:',
     quantity: 'Quantity',
   },
-  order: {
-    viewBasket: 'View Basket',
-    empty: 'Need to add at least one product to basket',
-  },
-  orderConfirmation: {
-    title: 'Confirm Order',
-    order: 'Order',
-    choose: 'Choose',
-    direct: 'Direct Order. Total Amount: Tsh{{total}}',
-    pelbrix: 'Pay with Pelbrix. Total Amount: Tsh{{total}}',
-    discount: ' (Discount Applied: {{percent}}%)',
-    pelbrixOffline: 'Pay with Pelbrix needs signal; a direct order is kept on this phone.',
-    created: 'Order was created!',
-  },
-  orders: {
-    order: 'Order: #{{id}}',
-    customer: 'Customer: {{id}} - {{name}}',
-    total: 'Total: Tsh{{total}}',
-  },
-  payment: {
-    saved: 'Payment was saved!',
-  },
-  surveys: {
-    adhoc: 'Adhoc Surveys',
-    npd: 'NPD Surveys',
-    price: 'Price Surveys',
-    noQuestions: 'No questions for selected survey.',
-  },
-  survey: {
-    submitted: 'Submitted Successfully',
-  },
-  profile: {
-    title: 'profile',
-  },
   screens: {
     productDetails: 'Product details',
     editCustomer: 'Edit customer',
     reasonNoOrder: 'Reason for no order',
-  },
-  customer: {
-    updated: 'Store was updated',
-  },
-  waiting: {
-    title: 'Waiting to upload',
-    uploadNow: 'Upload now',
-    signInAgain: 'Sign in again to upload.',
-    nothing: 'Nothing is waiting to upload.',
-    attempts: 'attempts: {{count}}',
-    refused: 'Refused by the server: not tried again.',
-    blocked: 'Waits for a refused act it needs.',
-    discard: 'Discard',
-    noSignal: 'No signal: the acts are uploaded as soon as there is.',
-    discardMessage: 'The {{kind}}{{of}} will never reach the server.{{also}}',
-    discardOf: ' of {{label}}',
-    discardOne: ' 1 act that needs it is discarded with it.',
-    discardMany: ' {{count}} acts that need it are discarded with it.',
   },
   outbox: {
     waiting: '{{count}} waiting to upload',
@@ -177,7 +80,11 @@ export const en = {
       editCustomer: 'store edits',
     },
   },
+  leave: {
+    title: 'Leave',
+    question: 'Leave Orvane Vevuzadu?',
+    stay: 'Stay',
+    leave: 'Leave',
+  },
 };
 
-/** The shape every language's file must have: the same keys, texts as values. */
-export type Texts<T = typeof en> = { [K in keyof T]: T[K] extends string ? string : Texts<T[K]> };

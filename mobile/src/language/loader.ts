@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Translation, TranslocoLoader } from '@jsverse/transloco';
-import { from, type Observable, of } from 'rxjs';
+import { from, type Observable } from 'rxjs';
 
 import { en } from './en';
 
@@ -9,14 +9,15 @@ import { en } from './en';
 export const SW_TEXTS = 'assets/i18n/sw.json';
 
 /**
- * English is in the first download, at hand at once; Kiswahili is fetched the first time it is chosen. Not through
+ * English: the shell's texts in the first download, the screens' from a chunk of the application, both at hand
+ * before the first screen (Language.restore). Kiswahili is fetched the first time it is chosen. Not through
  * HttpClient: the texts are the application's own files, not the back end's.
  */
 @Injectable()
 export class LanguageLoader implements TranslocoLoader {
   getTranslation(lang: string): Observable<Translation> {
     if (lang !== 'sw') {
-      return of(en);
+      return from(import('./en-screens').then((m) => ({ ...en, ...m.enScreens })));
     }
     return from(
       fetch(SW_TEXTS).then((response) => {

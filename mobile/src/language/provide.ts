@@ -1,11 +1,11 @@
-import { isDevMode, type EnvironmentProviders, type Provider } from '@angular/core';
-import { provideTransloco, provideTranslocoMissingHandler } from '@jsverse/transloco';
+import { isDevMode, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
+import { provideTransloco, provideTranslocoMissingHandler, type TranslocoLoader } from '@jsverse/transloco';
 
 import { LanguageLoader } from './loader';
 import { MarkMissing } from './missing';
 
 /** Transloco over our two languages; Language.restore loads them before the first screen. */
-export function provideLanguage(): (Provider | EnvironmentProviders)[] {
+export function provideLanguage(loader: Type<TranslocoLoader> = LanguageLoader): (Provider | EnvironmentProviders)[] {
   return [
     provideTransloco({
       config: {
@@ -16,7 +16,7 @@ export function provideLanguage(): (Provider | EnvironmentProviders)[] {
         missingHandler: { useFallbackTranslation: false, logMissingKey: false },
         prodMode: !isDevMode(),
       },
-      loader: LanguageLoader,
+      loader,
     }),
     provideTranslocoMissingHandler(MarkMissing),
   ];

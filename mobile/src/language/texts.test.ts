@@ -2,10 +2,13 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import sw from '../assets/i18n/sw.json';
-import { en } from './en';
+import { en as shell } from './en';
+import { enScreens } from './en-screens';
 import { textAt } from './translate';
 
 type Tree = { [key: string]: string | Tree };
+
+const en: Tree = { ...shell, ...enScreens };
 
 /** Every key of a language's tree, "login.signIn" style. */
 function keysOf(tree: Tree, prefix = ''): string[] {

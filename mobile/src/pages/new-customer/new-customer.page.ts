@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { wasKept } from '../../outbox/outbox';
@@ -27,7 +28,7 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 @Component({
   selector: 'page-new-customer',
   templateUrl: './new-customer.page.html',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, StoreFormComponent],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, StoreFormComponent, TranslocoPipe],
 })
 export class NewCustomerPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
@@ -50,7 +51,7 @@ export class NewCustomerPage implements OnInit {
   }
 
   get storeTypeLabel(): string {
-    return this.hasStoreType && this.choseType ? this.choseType.storeType : 'Choose Store Type';
+    return this.hasStoreType && this.choseType ? this.choseType.storeType : this.language.t('customer.chooseType');
   }
 
   /** The address is optional; the call day is asked on "Save". */
@@ -82,10 +83,10 @@ export class NewCustomerPage implements OnInit {
   /** Nothing is marked when it opens, so "Ok" without a mark clears an earlier choice. */
   async chooseStoreType(): Promise<void> {
     const alert = await this.alertController.create({
-      header: 'Choose Store Type',
+      header: this.language.t('customer.chooseType'),
       backdropDismiss: false,
       inputs: this.storeTypes.map((type) => ({ type: 'radio' as const, label: type.storeType, value: String(type.id) })),
-      buttons: [{ text: 'Ok', handler: (value: string | undefined) => this.setStoreType(value) }],
+      buttons: [{ text: this.language.t('common.okShort'), handler: (value: string | undefined) => this.setStoreType(value) }],
     });
     await alert.present();
   }
@@ -93,10 +94,10 @@ export class NewCustomerPage implements OnInit {
   /** Asks for the call day, then sends the customer; an unmarked day leaves `callDay` out of the body. */
   async save(): Promise<void> {
     const alert = await this.alertController.create({
-      header: 'Which day do you call on this store?',
+      header: this.language.t('customer.whichDay'),
       backdropDismiss: false,
       inputs: WEEKDAYS.map((day) => ({ type: 'radio' as const, label: day, value: day })),
-      buttons: [{ text: 'Save', handler: (day: string | undefined) => this.saveNewCustomer(day) }],
+      buttons: [{ text: this.language.t('customer.save'), handler: (day: string | undefined) => this.saveNewCustomer(day) }],
     });
     await alert.present();
   }

@@ -10,6 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { CheckboxQuestionComponent } from '../../questions/checkbox-question.component';
@@ -70,6 +71,7 @@ function isUnanswered(question: Question): boolean {
     SelectQuestionComponent,
     SignatureQuestionComponent,
     TextQuestionComponent,
+    TranslocoPipe,
   ],
 })
 export class SurveyPage implements OnInit, DoCheck {
