@@ -59,13 +59,20 @@ function cutLabels(page: Page): Promise<string[]> {
     const cut: string[] = [];
     for (const root of roots) {
       for (const host of root.querySelectorAll<HTMLElement>('ion-button, ion-segment-button, ion-item[button] > ion-label')) {
-        if (host.offsetParent === null || !host.textContent?.trim()) continue;
+        if (host.offsetParent === null || !host.textContent?.trim() || host.closest('ion-segment[scrollable]')) continue;
+        // A label wider than the screen pushes its button past the edge.
+        const { left, right } = host.getBoundingClientRect();
+        if (left < -1 || right > window.innerWidth + 1) {
+          cut.push(`${host.textContent.trim()} (${Math.round(left)}..${Math.round(right)} of ${window.innerWidth})`);
+          continue;
+        }
         const inner = host.shadowRoot?.querySelector<HTMLElement>('.button-native') ?? host;
         for (const element of [host, inner]) {
           const style = getComputedStyle(element);
-          const overflows = element.scrollWidth > element.clientWidth + 1;
+          // Labels wrap; a word longer than its button, or lines taller than a button of fixed height, are cut.
+          const overflows = element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
           if (overflows && (style.overflow !== 'visible' || style.textOverflow === 'ellipsis')) {
-            cut.push(`${host.textContent.trim()} (${element.scrollWidth} > ${element.clientWidth})`);
+            cut.push(`${host.textContent.trim()} (${element.scrollWidth}×${element.scrollHeight} > ${element.clientWidth}×${element.clientHeight})`);
             break;
           }
         }
@@ -242,4 +249,34 @@ test('Kiswahili chosen on the profile counts at once, is asked of the server, an
   await expect(page.getByRole('button', { name: 'Ingia & Anza' })).toBeVisible();
   await expectScreenReadable(page);
   expect(missing).toEqual([]);
+});
+
+test('Kiswahili, once fetched, is kept on the phone: it opens again without signal', async ({ page, context }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.locator('page-login ion-segment-button', { hasText: 'Kiswahili' }).click();
+  await expect(page.getByRole('button', { name: 'Ingia & Anza' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(async () => !!(await caches.match('/assets/i18n/sw.json'))), { message: 'the texts kept by the worker' })
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Ingia & Anza' })).toBeVisible();
+  await expect(page.locator('page-login ion-input[name="password"]')).toContainText('Nenosiri');
+  await expectScreenReadable(page);
+  await context.setOffline(false);
+});
+
+test('the 320 px check itself finds a label wider than the screen', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
+  expect(await cutLabels(page)).toEqual([]);
+  await page.locator('page-login ion-footer ion-button').evaluate((b) => { b.textContent = 'Kuhakikishaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa'; });
+  expect(await cutLabels(page)).not.toEqual([]);
+  await expectAccessible(page);
 });
