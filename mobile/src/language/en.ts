@@ -4,6 +4,10 @@
  */
 export const en = {
   common: {
+    back: 'Back',
+    loading: 'Loading',
+    done: 'Done',
+    clear: 'Clear',
     menu: 'Menu',
     search: 'Search',
     profile: 'Profile',

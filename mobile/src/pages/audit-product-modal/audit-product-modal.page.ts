@@ -16,6 +16,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { Navigation } from '../../app/navigation';
 import type { AuditProduct } from '../../records/records';
 import { VisitProgress } from '../../services/visit-progress';
+import { Language } from '../../language/language';
 
 /** What an input or a date picker reports on a change. */
 export interface ValueChange {
@@ -53,6 +54,7 @@ export function shownDate(date: string | null | undefined): string {
 })
 export class AuditProductModalPage implements OnInit {
   private readonly navigation = inject(Navigation);
+  protected readonly language = inject(Language);
   private readonly visitProgress = inject(VisitProgress);
 
   /** Navigation parameter: the audit's own product record, not a copy. */
