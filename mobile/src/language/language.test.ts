@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslocoService } from '@jsverse/transloco';
 
 import sw from '../assets/i18n/sw.json';
+import { keptActsWarning, waitingLabel } from '../outbox/texts';
 import { StorageProvider } from '../services/storage-provider';
 import { provideTestHttp } from '../testing/http';
 import { fakeStore, type MemoryStorage } from '../testing/memory-storage';
@@ -46,7 +47,10 @@ describe('Language', () => {
     await language.use('sw');
     expect(fetched).toEqual([SW_TEXTS]);
     expect(language.t('login.signIn')).toBe('Ingia & Anza');
-    expect(language.t('outbox.waiting', { count: 3 })).toBe('3 inasubiri kupakiwa');
+    expect(waitingLabel(3, (key, params) => language.t(key, params))).toBe('Inasubiri kupakiwa: 3');
+    expect(keptActsWarning([{ kind: 'order' }, { kind: 'audit' }, { kind: 'order' }], (key, params) => language.t(key, params))).toBe(
+      'ukaguzi 1 na oda 2 kwenye simu bado hazijapakiwa. Ukitoka zitafutwa.',
+    );
     expect(language.amount('12500.5')).toBe('12,500.5');
     expect(language.weekday('Monday')).toBe('Jumatatu');
     expect(language.weekday('Sunday')).toBe('Jumapili');

@@ -18,7 +18,8 @@ export function waitingLabel(count: number, t: Translate = english): string {
 export function keptActsWarning(acts: readonly { kind: ActKind }[], t: Translate = english): string {
   const parts = KINDS.flatMap((kind) => {
     const count = acts.filter((act) => act.kind === kind).length;
-    return count > 0 ? [`${count} ${t(`outbox.${count === 1 ? 'one' : 'many'}.${kind}`)}`] : [];
+    // The language places the count: "2 orders", "oda 2".
+    return count > 0 ? [t(`outbox.${count === 1 ? 'one' : 'many'}.${kind}`, { count })] : [];
   });
   if (parts.length === 0) {
     return '';
