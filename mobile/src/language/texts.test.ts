@@ -63,8 +63,13 @@ describe('the texts of both languages', () => {
     expect(absent).toEqual([]);
   });
 
+  it('hold a text for every entry of the side menu', () => {
+    const entries = [...readFileSync('src/app/app.component.ts', 'utf8').matchAll(/component: '(\w+)'/g)].map((m) => m[1]);
+    expect(entries.length).toBeGreaterThan(1);
+    expect(entries.filter((name) => textAt(en, `menu.${name}`) === undefined)).toEqual([]);
+  });
+
   it.each([
-    ['menu', ['HomePage', 'WaitingUploadPage']],
     ['surveys', ['adhoc', 'npd', 'price']],
     ['outbox.kind', ['audit', 'order', 'checkIn', 'checkOut', 'survey', 'newCustomer', 'editCustomer']],
   ])('hold the keys built from names under %s', (prefix, names) => {
