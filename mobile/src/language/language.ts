@@ -7,8 +7,6 @@ import { LANGUAGE_KEY, StorageProvider } from '../services/storage-provider';
 
 export type Lang = 'en' | 'sw';
 
-export const LANGS: readonly Lang[] = ['en', 'sw'];
-
 /** The locale of numbers and dates for each language. */
 export const LOCALES: Record<Lang, string> = { en: 'en', sw: 'sw-TZ' };
 
