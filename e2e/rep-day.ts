@@ -9,9 +9,10 @@ import { demo } from './fixtures';
 
 // What the built application's service worker keeps.
 const ngsw = JSON.parse(readFileSync(new URL('../mobile/www/ngsw.json', import.meta.url), 'utf8')) as {
-  assetGroups: { urls: string[] }[];
+  assetGroups: { installMode: string; urls: string[] }[];
 };
-const keptFiles = ngsw.assetGroups.flatMap((group) => group.urls);
+// A language not chosen yet (installMode lazy) is kept only once fetched.
+const keptFiles = ngsw.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
 
 export const DEMO_STORES = [
   'Mama Neema Duka',

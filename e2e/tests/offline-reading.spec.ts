@@ -3,12 +3,13 @@ import type { Locator, Page } from '@playwright/test';
 import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
 
 interface NgswManifest {
-  assetGroups: { urls: string[] }[];
+  assetGroups: { installMode: string; urls: string[] }[];
 }
 
-const keptFiles = (JSON.parse(readFileSync(new URL('../../mobile/www/ngsw.json', import.meta.url), 'utf8')) as NgswManifest).assetGroups.flatMap(
-  (group) => group.urls,
-);
+const keptFiles = (JSON.parse(readFileSync(new URL('../../mobile/www/ngsw.json', import.meta.url), 'utf8')) as NgswManifest).assetGroups
+  // A language not chosen yet (installMode lazy) is kept only once fetched.
+  .filter((group) => group.installMode === 'prefetch')
+  .flatMap((group) => group.urls);
 
 /** Waits until the service worker controls the page and holds every file of the build, so a reload works offline. */
 async function waitForOfflineCopy(page: Page): Promise<void> {

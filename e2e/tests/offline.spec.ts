@@ -3,12 +3,13 @@ import type { Page } from '@playwright/test';
 import { demo, expect, expectAccessible, signIn, test } from '../fixtures';
 
 interface NgswManifest {
-  assetGroups: { name: string; urls: string[] }[];
+  assetGroups: { name: string; installMode: string; urls: string[] }[];
 }
 
 // What the built application's service worker keeps: the shell, every lazy screen and the pictures.
 const ngsw = JSON.parse(readFileSync(new URL('../../mobile/www/ngsw.json', import.meta.url), 'utf8')) as NgswManifest;
-const keptFiles = ngsw.assetGroups.flatMap((group) => group.urls);
+// A language not chosen yet (installMode lazy) is kept only once fetched.
+const keptFiles = ngsw.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
 
 /** Waits until the service worker controls the page and holds every file of the build. */
 async function waitForOfflineCopy(page: Page): Promise<void> {

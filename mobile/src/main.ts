@@ -9,6 +9,9 @@ import { SCREENS } from './app/screens';
 import { browserHost, registerServiceWorker } from './app/service-worker';
 import { ServiceWorkerBypassInterceptor } from './app/service-worker-bypass';
 import { SecureStorage } from './platform/secure-storage';
+import { AcceptLanguageInterceptor } from './language/accept-language.interceptor';
+import { Language } from './language/language';
+import { provideLanguage } from './language/provide';
 import { fixNativeScale } from './platform/viewport';
 import { AuthInterceptor } from './services/auth-interceptor';
 import { StorageProvider } from './services/storage-provider';
@@ -42,14 +45,16 @@ bootstrapApplication(MyApp, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonic(),
+    provideLanguage(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: ServiceWorkerBypassInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: AcceptLanguageInterceptor, multi: true },
     provideAppInitializer(() => {
       const secureStorage = inject(SecureStorage);
       validateSettings();
       // The token copy must be in memory before the first request asks for it.
-      return inject(StorageProvider).loadToken(secureStorage);
+      return Promise.all([inject(StorageProvider).loadToken(secureStorage), inject(Language).restore()]);
     }),
   ],
 }).then((app) => registerServiceWorker(browserHost(app)), showStartupError);

@@ -11,6 +11,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { HardwareBack } from '../platform/hardware-back';
 import { NativeUi } from '../platform/native-ui';
@@ -23,15 +24,15 @@ import { Logout } from '../services/logout';
 import { RepProvider } from '../services/rep-provider';
 import { StorageProvider } from '../services/storage-provider';
 import { settings } from '../settings';
-import { TEXTS as MY_DAY } from '../pages/my-day/texts';
 import { Navigation } from './navigation';
+import { Language } from '../language/language';
 
 const UPLOADED = {
-  audit: 'The audit has been saved was uploaded',
-  order: 'The order has been saved was uploaded',
+  audit: 'outbox.uploadedAudit',
+  order: 'outbox.uploadedOrder',
 };
 
-const SIGN_IN_AGAIN = 'Please sign in again: the work kept on this phone is uploaded once you have.';
+const SIGN_IN_AGAIN = 'outbox.signInAgain';
 
 export interface MenuEntry {
   title: string;
@@ -43,10 +44,11 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonContent, IonFooter, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonNav, IonTitle, IonToolbar],
+  imports: [IonApp, IonContent, IonFooter, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonNav, IonTitle, IonToolbar, TranslocoPipe],
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
+  private readonly language = inject(Language);
   private readonly push = inject(PushService);
   private readonly nativeUi = inject(NativeUi);
   private readonly hardwareBack = inject(HardwareBack);
@@ -79,7 +81,7 @@ export class MyApp implements AfterViewInit {
     this.pages = [
       { title: 'Home', component: 'HomePage' },
       { title: 'Waiting to upload', component: 'WaitingUploadPage' },
-      { title: MY_DAY.title, component: 'MyDayPage' },
+      { title: 'My day', component: 'MyDayPage' },
     ];
   }
 
@@ -104,13 +106,13 @@ export class MyApp implements AfterViewInit {
   private watchOutbox(): void {
     this.outbox.uploaded$.subscribe((act) => {
       if (act.kind === 'audit' || act.kind === 'order') {
-        void this.alertProvider.showMessage(UPLOADED[act.kind]);
+        void this.alertProvider.showMessage(this.language.t(UPLOADED[act.kind]));
       }
     });
     let paused = false;
     this.outbox.pending$.subscribe((state) => {
       if (state.paused && !paused && this.storage.getUser()) {
-        void this.alertProvider.showMessage(SIGN_IN_AGAIN);
+        void this.alertProvider.showMessage(this.language.t(SIGN_IN_AGAIN));
         void this.navigation.setRoot('LoginPage');
       }
       paused = state.paused;

@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+
+import { Language } from '../language/language';
 
 defineCustomElement();
 
@@ -10,8 +12,10 @@ defineCustomElement();
 @Component({
   selector: 'ion-back-button',
   // Ionic hands the host's label on to its inner button, which otherwise is called "back".
-  host: { 'aria-label': 'Back' },
+  host: { '[attr.aria-label]': "language.t('common.back')" },
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IonBackButton {}
+export class IonBackButton {
+  protected readonly language = inject(Language);
+}

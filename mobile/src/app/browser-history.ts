@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { BackButtonEvent } from '@ionic/core';
+import { Language } from '../language/language';
 
 /** Below Ionic's overlays (100) and menu (99), as the phone's back button registers the stack's own step. */
 const NAVIGATION_PRIORITY = 10;
@@ -26,6 +27,7 @@ function depthOf(state: unknown): number {
 @Injectable({ providedIn: 'root' })
 export class BrowserHistory {
   private readonly alertController = inject(AlertController);
+  private readonly language = inject(Language);
   private win!: HistoryWindow;
   private back!: () => Promise<boolean>;
   private screens!: () => Promise<number>;
@@ -110,11 +112,11 @@ export class BrowserHistory {
   private async askToLeave(): Promise<void> {
     this.sync();
     const alert = await this.alertController.create({
-      header: 'Leave',
-      message: 'Leave Orvane Vevuzadu?',
+      header: this.language.t('leave.title'),
+      message: this.language.t('leave.question'),
       buttons: [
-        { text: 'Stay', role: 'cancel' },
-        { text: 'Leave', role: 'confirm' },
+        { text: this.language.t('leave.stay'), role: 'cancel' },
+        { text: this.language.t('leave.leave'), role: 'confirm' },
       ],
     });
     await alert.present();

@@ -14,7 +14,7 @@ class ReasonScreen {}
 const table: ScreenTable = {
   StoresPage: { segment: 'stores', load: () => Promise.resolve(StoresScreen) },
   StorePage: { segment: 'store', load: () => Promise.resolve(StoreScreen) },
-  ReasonNoOrderPage: { segment: 'reason-no-order', title: 'Reason for no order', load: () => Promise.resolve(ReasonScreen) },
+  ReasonNoOrderPage: { segment: 'reason-no-order', title: 'screens.reasonNoOrder', load: () => Promise.resolve(ReasonScreen) },
 };
 
 function fakeStack(pages: unknown[] = []) {

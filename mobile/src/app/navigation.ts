@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { DevicePlatform } from '../platform/platform';
 import { BrowserHistory } from './browser-history';
 import { SCREEN_TABLE } from './screens';
+import { Language } from '../language/language';
 
 /** Navigation parameters: handed to the page as its inputs, each value the very object given. */
 export type NavParams = Record<string, unknown>;
@@ -23,6 +24,7 @@ export type NavStack = Pick<HTMLIonNavElement, 'push' | 'setRoot' | 'pop' | 'pop
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly screens = inject(SCREEN_TABLE);
+  private readonly language = inject(Language);
   private readonly modalController = inject(ModalController);
   private readonly platform = inject(DevicePlatform);
   private readonly browserHistory = inject(BrowserHistory);
@@ -65,7 +67,7 @@ export class Navigation {
     const modal = await this.modalController.create({
       component: page,
       componentProps: params,
-      ...(title ? { htmlAttributes: { 'aria-label': title } } : {}),
+      ...(title ? { htmlAttributes: { 'aria-label': this.language.t(title) } } : {}),
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();

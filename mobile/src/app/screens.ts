@@ -5,7 +5,7 @@ export interface ScreenEntry {
   segment: string;
   /** Loads the page's code the first time the screen is opened. */
   load: () => Promise<Type<unknown>>;
-  /** A modal's name for assistive technology: what the dialog is about. */
+  /** A modal's name for assistive technology, as a text key: what the dialog is about. */
   title?: string;
 }
 
@@ -16,13 +16,13 @@ export const SCREENS: ScreenTable = {
   AuditPage: { segment: 'audit', load: () => import('../pages/audit/audit.page').then((m) => m.AuditPage) },
   AuditProductModalPage: {
     segment: 'audit-product-modal',
-    title: 'Product details',
+    title: 'screens.productDetails',
     load: () => import('../pages/audit-product-modal/audit-product-modal.page').then((m) => m.AuditProductModalPage),
   },
   CallsPage: { segment: 'calls', load: () => import('../pages/calls/calls.page').then((m) => m.CallsPage) },
   EditCustomerPage: {
     segment: 'edit-customer',
-    title: 'Edit customer',
+    title: 'screens.editCustomer',
     load: () => import('../pages/edit-customer/edit-customer.page').then((m) => m.EditCustomerPage),
   },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
@@ -45,7 +45,7 @@ export const SCREENS: ScreenTable = {
   ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
   ReasonNoOrderPage: {
     segment: 'reason-no-order',
-    title: 'Reason for no order',
+    title: 'screens.reasonNoOrder',
     load: () => import('../pages/reason-no-order/reason-no-order.page').then((m) => m.ReasonNoOrderPage),
   },
   StorePage: { segment: 'store', load: () => import('../pages/store/store.page').then((m) => m.StorePage) },

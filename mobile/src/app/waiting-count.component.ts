@@ -1,7 +1,8 @@
 import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { map } from 'rxjs';
+import { combineLatest, map } from 'rxjs';
 
+import { Language } from '../language/language';
 import { Outbox } from '../outbox/outbox';
 import { waitingLabel } from '../outbox/texts';
 import { Navigation } from './navigation';
@@ -32,7 +33,10 @@ import { Navigation } from './navigation';
 })
 export class WaitingCountComponent {
   private readonly navigation = inject(Navigation);
-  protected readonly label$ = inject(Outbox).pending$.pipe(map((state) => waitingLabel(state.acts.length)));
+  private readonly language = inject(Language);
+  protected readonly label$ = combineLatest([inject(Outbox).pending$, this.language.changes$]).pipe(
+    map(([state]) => waitingLabel(state.acts.length, (key, params) => this.language.t(key, params))),
+  );
 
   protected open(): Promise<void> {
     return this.navigation.push('WaitingUploadPage');

@@ -7,16 +7,18 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import type { Product } from '../records/records';
 import { priceWithoutVat, quantityOf, shownPrice } from './basket';
+import { AmountPipe } from '../language/pipes';
 
 /** One product of the order screens: its prices with and without VAT, and minus, quantity and plus. */
 @Component({
   selector: 'app-basket-row',
   templateUrl: './basket-row.component.html',
   styleUrl: './basket-row.component.scss',
-  imports: [IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonNote],
+  imports: [AmountPipe, IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonNote, TranslocoPipe],
 })
 export class BasketRowComponent {
   @Input({ required: true }) product!: Product;

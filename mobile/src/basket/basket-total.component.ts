@@ -1,7 +1,9 @@
 import { Component, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { priceWithoutVat } from './basket';
+import { AmountPipe } from '../language/pipes';
 
 /** The footer's total block: with VAT, and below it without. Tapping it does nothing. */
 @Component({
@@ -9,8 +11,8 @@ import { priceWithoutVat } from './basket';
   template: `
     <ion-button class="total" fill="clear" color="dark">
       <span class="lines">
-        <span class="incl">Tsh{{ total }}&nbsp;incl.&nbsp;VAT</span>
-        <small class="excl">Tsh{{ totalExclVat }}&nbsp;excl.&nbsp;VAT</small>
+        <span class="incl">Tsh{{ total | amount }}&nbsp;{{ 'basket.inclVat' | transloco }}</span>
+        <small class="excl">Tsh{{ totalExclVat | amount }}&nbsp;{{ 'basket.exclVat' | transloco }}</small>
       </span>
     </ion-button>
   `,
@@ -28,7 +30,7 @@ import { priceWithoutVat } from './basket';
       font-weight: bold;
     }
   `,
-  imports: [IonButton],
+  imports: [AmountPipe, IonButton, TranslocoPipe],
 })
 export class BasketTotalComponent {
   @Input({ required: true }) total!: string;

@@ -1,6 +1,7 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 
 import type { Product } from '../records/records';
+import { english, type Translate } from '../language/translate';
 import { quantityOf } from './basket';
 
 const OK = 'ok';
@@ -9,13 +10,17 @@ const OK = 'ok';
  * Asks for the product's quantity. Answers the typed number as typed (fractions and negatives included), or
  * undefined when the input was left empty, was not a number, or the dialog was closed without "Ok".
  */
-export async function askQuantity(alertController: AlertController, product: Product): Promise<number | undefined> {
+export async function askQuantity(
+  alertController: AlertController,
+  product: Product,
+  t: Translate = english,
+): Promise<number | undefined> {
   const qty = quantityOf(product);
   const alert = await alertController.create({
-    subHeader: 'Set quantity for:',
+    subHeader: t('basket.setQuantity'),
     message: product.productName,
-    inputs: [{ name: 'qty', type: 'number', placeholder: 'Quantity', value: qty > 0 ? qty : '' }],
-    buttons: [{ text: 'Ok', role: OK }],
+    inputs: [{ name: 'qty', type: 'number', placeholder: t('basket.quantity'), value: qty > 0 ? qty : '' }],
+    buttons: [{ text: t('common.okShort'), role: OK }],
   });
   await alert.present();
   const { data, role } = await alert.onDidDismiss<{ values?: { qty?: unknown } }>();

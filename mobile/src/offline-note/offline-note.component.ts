@@ -1,6 +1,7 @@
 import { Component, inject, Input } from '@angular/core';
 
 import { offlineNote } from '../outbox/reading-cache';
+import { Language } from '../language/language';
 import { OfflineReads } from './offline-reads';
 
 /** "Offline: data from 14:05" over a screen whose lists came from the phone's copy; nothing while they are live. */
@@ -21,12 +22,13 @@ import { OfflineReads } from './offline-reads';
 })
 export class OfflineNoteComponent {
   private readonly reads = inject(OfflineReads);
+  private readonly language = inject(Language);
 
   /** The records the screen shows, as the endpoint services answered them (absent ones are skipped). */
   @Input() of: readonly unknown[] = [];
 
   get note(): string | null {
     const at = this.reads.keptAt(this.of);
-    return at === undefined ? null : offlineNote(at);
+    return at === undefined ? null : offlineNote(at, Date.now(), (key, params) => this.language.t(key, params));
   }
 }

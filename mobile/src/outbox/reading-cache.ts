@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { catchError, from, map, type Observable, switchMap, tap, throwError, timeout, TimeoutError } from 'rxjs';
 
 import { OUTBOX_STORE, type OutboxStore } from './outbox-store';
+import { english, type Translate } from '../language/translate';
 
 /** An answer of a reading endpoint: fresh from the server, or the last one kept when none came. */
 export interface Reading<T> {
@@ -38,13 +39,13 @@ function keptBody<T>(body: unknown): T {
 }
 
 /** The note a screen shows over a kept answer: "Offline: data from 14:05", with the day when it is not today. */
-export function offlineNote(at: number, now = Date.now()): string {
+export function offlineNote(at: number, now = Date.now(), t: Translate = english): string {
   const date = new Date(at);
   const today = new Date(now);
   const time = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
   const sameDay = date.toDateString() === today.toDateString();
   const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  return `Offline: data from ${sameDay ? time : `${day} ${time}`}`;
+  return t('outbox.offline', { time: sameDay ? time : `${day} ${time}` });
 }
 
 /**

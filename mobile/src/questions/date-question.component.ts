@@ -2,6 +2,7 @@ import { Component, inject, Input } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import type { Question } from '../records/records';
 import { DatePickerComponent } from './date-picker.component';
@@ -13,7 +14,7 @@ const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 @Component({
   selector: 'app-date-question',
   templateUrl: './date-question.component.html',
-  imports: [IonInput, IonItem],
+  imports: [IonInput, IonItem, TranslocoPipe],
 })
 export class DateQuestionComponent {
   private readonly modalController = inject(ModalController);

@@ -6,6 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { take, type Subscription } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import type { Question } from '../records/records';
 import { TakePhotoService } from '../services/take-photo.service';
@@ -15,7 +16,7 @@ import { questionText } from './question-text';
 @Component({
   selector: 'app-file-upload-question',
   templateUrl: './file-upload-question.component.html',
-  imports: [IonButton, IonIcon, IonItem, IonLabel],
+  imports: [IonButton, IonIcon, IonItem, IonLabel, TranslocoPipe],
 })
 export class FileUploadQuestionComponent {
   private readonly takePhotoService = inject(TakePhotoService);

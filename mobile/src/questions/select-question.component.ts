@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { SingleChoiceQuestion } from './single-choice-question';
 
@@ -9,6 +10,6 @@ import { SingleChoiceQuestion } from './single-choice-question';
 @Component({
   selector: 'app-select-question',
   templateUrl: './select-question.component.html',
-  imports: [IonItem, IonSelect, IonSelectOption],
+  imports: [IonItem, IonSelect, IonSelectOption, TranslocoPipe],
 })
 export class SelectQuestionComponent extends SingleChoiceQuestion {}

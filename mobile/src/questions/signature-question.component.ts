@@ -1,6 +1,7 @@
 import { Component, ElementRef, Input, OnDestroy, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import SignaturePad from 'signature_pad';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { bytesFromBase64 } from '../platform/camera';
 import type { Question } from '../records/records';
@@ -14,7 +15,7 @@ export type Pad = Pick<SignaturePad, 'toDataURL' | 'clear' | 'toData' | 'fromDat
   selector: 'app-signature-question',
   templateUrl: './signature-question.component.html',
   styleUrl: './signature-question.component.scss',
-  imports: [IonButton],
+  imports: [IonButton, TranslocoPipe],
 })
 export class SignatureQuestionComponent implements OnDestroy {
   @Input({ required: true }) question!: Question;

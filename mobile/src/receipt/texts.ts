@@ -1,5 +1,7 @@
+import { textTable } from '../language/translate';
+
 // Every text of the receipt a person reads, in one place. `{name}` marks a value filled in by `fill` (app/fill-text).
-export const RECEIPT_TEXTS = {
+export const RECEIPT_TEXTS_EN = {
   shareButton: 'Share receipt',
   title: 'Receipt',
   fileName: 'receipt-{number}.pdf',
@@ -22,3 +24,5 @@ export const RECEIPT_TEXTS = {
   downloaded: 'The receipt was saved to your downloads.',
 } as const;
 
+/** The same texts in the active language. */
+export const RECEIPT_TEXTS = textTable('receipt', RECEIPT_TEXTS_EN);

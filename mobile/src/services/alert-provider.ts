@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Language } from '../language/language';
 
-const FALLBACK = 'Some error, please try again';
+const FALLBACK = 'errors.fallback';
 
 function member(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
@@ -11,6 +12,7 @@ function member(value: unknown, name: string): unknown {
 @Injectable({ providedIn: 'root' })
 export class AlertProvider {
   private readonly toastController = inject(ToastController);
+  private readonly language = inject(Language);
 
   async showMessage(message: string, duration = 4000): Promise<void> {
     try {
@@ -18,7 +20,7 @@ export class AlertProvider {
         message,
         duration,
         position: 'bottom',
-        buttons: [{ text: 'OK', role: 'cancel' }],
+        buttons: [{ text: this.language.t('common.ok'), role: 'cancel' }],
       });
       await toast.present();
     } catch (error) {
@@ -45,6 +47,6 @@ export class AlertProvider {
         result += `${String(error)} `;
       }
     }
-    return result === '' ? FALLBACK : result;
+    return result === '' ? this.language.t(FALLBACK) : result;
   }
 }

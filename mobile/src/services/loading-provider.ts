@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { LoadingOptions } from '@ionic/angular';
+import { Language } from '../language/language';
 
 interface Overlay {
   element: HTMLIonLoadingElement;
@@ -11,6 +12,7 @@ interface Overlay {
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
   private readonly loadingController = inject(LoadingController);
+  private readonly language = inject(Language);
   // Named for assistive technology also when it carries no message.
   private readonly options: LoadingOptions = { spinner: 'circles', backdropDismiss: false, htmlAttributes: { 'aria-label': 'Loading' } };
   private overlay: Overlay | null = null;
@@ -18,6 +20,7 @@ export class LoadingProvider {
   private creating: Promise<HTMLIonLoadingElement> | null = null;
 
   async show(text?: string): Promise<void> {
+    this.options.htmlAttributes = { 'aria-label': this.language.t('common.loading') };
     if (this.overlay || this.creating) {
       return;
     }

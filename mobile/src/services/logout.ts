@@ -6,11 +6,13 @@ import { Outbox } from '../outbox/outbox';
 import { keptActsWarning } from '../outbox/texts';
 import { RepProvider } from './rep-provider';
 import { StorageProvider } from './storage-provider';
+import { Language } from '../language/language';
 
 /** Signing the rep out: the acts kept on the phone, of every kind, are asked about first, then the session ends on the server and on the phone. */
 @Injectable({ providedIn: 'root' })
 export class Logout {
   private readonly storage = inject(StorageProvider);
+  private readonly language = inject(Language);
   private readonly repProvider = inject(RepProvider);
   private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
@@ -49,17 +51,17 @@ export class Logout {
 
   /** True when nothing waits for upload, or the rep chose to discard what does. */
   private async confirmDiscardingKeptWork(): Promise<boolean> {
-    const message = keptActsWarning(this.outbox.acts);
+    const message = keptActsWarning(this.outbox.acts, (key, params) => this.language.t(key, params));
     if (!message) {
       return true;
     }
     // Part of the first download: the question comes mostly when there is no connection to fetch code.
     const alert = await this.alertController.create({
-      header: 'Logout',
+      header: this.language.t('logout.title'),
       message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', role: 'confirm' },
+        { text: this.language.t('common.cancel'), role: 'cancel' },
+        { text: this.language.t('logout.confirm'), role: 'confirm' },
       ],
     });
     await alert.present();

@@ -5,6 +5,8 @@ import type { LoginAnswer, Order, User } from '../records/records';
 import { baseUrl } from '../settings';
 
 const TOKEN = 'token';
+/** The device's language (language/language.ts): a logout keeps it. */
+export const LANGUAGE_KEY = 'language';
 
 /** What the store needs of the web view's localStorage. */
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
@@ -125,9 +127,13 @@ export class StorageProvider {
     this.set(TOKEN, answer.token);
   }
 
-  /** Removes every key of the application's storage, the token included. */
+  /** Removes every key of the application's storage, the token included; the device's language stays chosen. */
   logout(): void {
+    const language = this.local.getItem(LANGUAGE_KEY);
     this.local.clear();
+    if (language !== null) {
+      this.local.setItem(LANGUAGE_KEY, language);
+    }
     this.tokenText = null;
     this.saveToken((secure) => secure.clear());
   }

@@ -7,6 +7,7 @@ import { ImageScaler } from '../platform/image-scaler';
 import { DevicePlatform } from '../platform/platform';
 import { AlertProvider } from './alert-provider';
 import { LoadingProvider } from './loading-provider';
+import { Language } from '../language/language';
 
 /** Everything up to and including the last "/". */
 function directoryOf(address: string): string {
@@ -32,6 +33,7 @@ function galleryNameOf(address: string): string {
 @Injectable({ providedIn: 'root' })
 export class TakePhotoService {
   private readonly camera = inject(CameraDevice);
+  private readonly language = inject(Language);
   private readonly platform = inject(DevicePlatform);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertProvider = inject(AlertProvider);
@@ -50,7 +52,7 @@ export class TakePhotoService {
     const outcome = new Promise<Blob | undefined>((resolve) => (finish = resolve));
     const photo = from(outcome).pipe(filter((blob): blob is Blob => blob !== undefined));
     if (!this.camera.isAvailable()) {
-      void this.alertProvider.showMessage('Not working yet.');
+      void this.alertProvider.showMessage(this.language.t('photo.notYet'));
       finish(undefined);
       return photo;
     }
@@ -61,11 +63,11 @@ export class TakePhotoService {
     };
     try {
       const sheet = await this.actionSheetController.create({
-        header: 'Select Image source',
+        header: this.language.t('photo.source'),
         buttons: [
-          { text: 'Load from Gallery', handler: () => choose('gallery') },
-          { text: 'Use Camera', handler: () => choose('camera') },
-          { text: 'Cancel', role: 'cancel' },
+          { text: this.language.t('photo.gallery'), handler: () => choose('gallery') },
+          { text: this.language.t('photo.camera'), handler: () => choose('camera') },
+          { text: this.language.t('common.cancel'), role: 'cancel' },
         ],
       });
       void sheet.onDidDismiss().then(() => {
@@ -94,7 +96,7 @@ export class TakePhotoService {
       return undefined;
     }
     if (!address) {
-      void this.alertProvider.showMessage('Some problem with camera.');
+      void this.alertProvider.showMessage(this.language.t('photo.cameraFailed'));
       return undefined;
     }
     void this.loadingProvider.show();
@@ -113,7 +115,7 @@ export class TakePhotoService {
       } catch (error) {
         // Fixed text: support searches the phone's logs for it.
         console.log('Error createFilePath on TakePhotoService', error);
-        void this.alertProvider.showMessage('Some problem with file path.');
+        void this.alertProvider.showMessage(this.language.t('photo.pathFailed'));
       }
     }
     return this.createFile(directory, name, quality);
@@ -127,7 +129,7 @@ export class TakePhotoService {
     } catch (error) {
       // Fixed text: support searches the phone's logs for it.
       console.log('Error createFile on TakePhotoService', error);
-      void this.alertProvider.showMessage('Some problem reading the photo.');
+      void this.alertProvider.showMessage(this.language.t('photo.readFailed'));
       return undefined;
     } finally {
       void this.loadingProvider.hide();
@@ -143,7 +145,7 @@ export class TakePhotoService {
     } catch (error) {
       // Fixed text: support searches the phone's logs for it.
       console.log('Error readFile on TakePhotoService', error);
-      void this.alertProvider.showMessage('Some problem reading the photo.');
+      void this.alertProvider.showMessage(this.language.t('photo.readFailed'));
       return undefined;
     }
     this.photoWasPrepared.next(blob);

@@ -1,5 +1,6 @@
+import { textTable } from '../language/translate';
 /** Every text of finding the store (the distance on the stores list, the address and directions on the visit). */
-export const FINDING_TEXTS = {
+export const FINDING_TEXTS_EN = {
   /** A distance under a kilometre; {metres} is a whole number. */
   distanceMetres: '{metres} m',
   /** A distance of a kilometre or more; {kilometres} has one decimal under 10 km. */
@@ -11,3 +12,6 @@ export const FINDING_TEXTS = {
   callPhone: 'Call {phone}',
   directions: 'Directions',
 } as const;
+
+/** The same texts in the active language. */
+export const FINDING_TEXTS = textTable('finding', FINDING_TEXTS_EN);

@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** The members of a store that the form edits; a new customer's body and a store record both have them. */
 export interface StoreFields {
@@ -24,7 +25,7 @@ export interface StoreFields {
   selector: 'app-store-form',
   templateUrl: './store-form.component.html',
   styleUrl: './store-form.component.scss',
-  imports: [FormsModule, IonButton, IonIcon, IonInput, IonItem, IonList],
+  imports: [FormsModule, IonButton, IonIcon, IonInput, IonItem, IonList, TranslocoPipe],
 })
 export class StoreFormComponent {
   @Input({ required: true }) customer!: StoreFields;

@@ -11,10 +11,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import type { AuditProduct } from '../../records/records';
 import { VisitProgress } from '../../services/visit-progress';
+import { Language } from '../../language/language';
 
 /** What an input or a date picker reports on a change. */
 export interface ValueChange {
@@ -48,10 +50,11 @@ export function shownDate(date: string | null | undefined): string {
   selector: 'page-audit-product-modal',
   templateUrl: './audit-product-modal.page.html',
   styleUrl: './audit-product-modal.page.scss',
-  imports: [IonButton, IonContent, IonDatetime, IonFooter, IonHeader, IonInput, IonItem, IonLabel, IonList, IonPopover, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonDatetime, IonFooter, IonHeader, IonInput, IonItem, IonLabel, IonList, IonPopover, IonTitle, IonToolbar, TranslocoPipe],
 })
 export class AuditProductModalPage implements OnInit {
   private readonly navigation = inject(Navigation);
+  protected readonly language = inject(Language);
   private readonly visitProgress = inject(VisitProgress);
 
   /** Navigation parameter: the audit's own product record, not a copy. */

@@ -16,6 +16,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize, type Subscription } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { isLongList } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
@@ -30,6 +31,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { Connectivity } from '../../services/connectivity';
 import { ProductProvider } from '../../services/product-provider';
 import { VisitProgress } from '../../services/visit-progress';
+import { Language } from '../../language/language';
 
 /** The details that the modal may leave empty; empty ones are sent as no value. */
 const DETAILS = ['stockOnHandFront', 'stockOnHandBack', 'dateMan', 'dateExp', 'batchNo'] as const;
@@ -52,12 +54,10 @@ export interface CheckboxChange {
   templateUrl: './audit.page.html',
   styleUrl: './audit.page.scss',
   imports: [
-    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    NgTemplateOutlet,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -72,10 +72,14 @@ export interface CheckboxChange {
     IonSegment,
     IonSegmentButton,
     IonToolbar,
+    NgTemplateOutlet,
+    OfflineNoteComponent,
+    TranslocoPipe,
   ],
 })
 export class AuditPage implements OnInit {
   private readonly productProvider = inject(ProductProvider);
+  private readonly language = inject(Language);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
@@ -229,7 +233,7 @@ export class AuditPage implements OnInit {
       .subscribe({
         next: (answer) => {
           this.unconfirmed = undefined;
-          void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Audit successful');
+          void this.alertProvider.showMessage(this.language.t(wasKept(answer) ? 'audit.kept' : 'audit.done'));
           void this.navigation.pop();
         },
         error: (error: unknown) => {

@@ -14,12 +14,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, person } from 'ionicons/icons';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { WEEKDAYS } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { WeekdayPipe } from '../../language/pipes';
 
 /** The weekday's name as the list writes it: Date counts from Sunday, the list from Monday. */
 export function weekdayOf(date: Date): string {
@@ -44,6 +46,8 @@ export function weekdayOf(date: Date): string {
     IonList,
     IonMenuButton,
     IonToolbar,
+    TranslocoPipe,
+    WeekdayPipe,
   ],
 })
 export class CallsPage {

@@ -13,16 +13,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, caretDown, chevronBack } from 'ionicons/icons';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { isProvisionalId } from '../../outbox/acts';
-import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
+import { wasKept } from '../../outbox/outbox';
 import { type RepStore, type Store, type StoreType, WEEKDAYS } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { StoreFormComponent } from '../../store-form/store-form.component';
+import { Language } from '../../language/language';
 
 /**
  * Corrects a store's details and the rep's call plan for it. The fields write straight into the visit's own
@@ -32,10 +34,11 @@ import { StoreFormComponent } from '../../store-form/store-form.component';
   selector: 'page-edit-customer',
   templateUrl: './edit-customer.page.html',
   styleUrl: './edit-customer.page.scss',
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar, StoreFormComponent],
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar, StoreFormComponent, TranslocoPipe],
 })
 export class EditCustomerPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
+  private readonly language = inject(Language);
   private readonly repProvider = inject(RepProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
@@ -62,11 +65,11 @@ export class EditCustomerPage implements OnInit {
   }
 
   get storeTypeLabel(): string {
-    return this.hasStoreType && this.choseType ? this.choseType.storeType : 'Choose Store Type';
+    return this.hasStoreType && this.choseType ? this.choseType.storeType : this.language.t('customer.chooseType');
   }
 
   get callDayLabel(): string {
-    return this.repStore?.callDay ? this.repStore.callDay : 'Choose Call Day';
+    return this.repStore?.callDay ? this.repStore.callDay : this.language.t('customer.chooseDay');
   }
 
   get canChooseCallDay(): boolean {
@@ -122,7 +125,7 @@ export class EditCustomerPage implements OnInit {
   async chooseStoreType(): Promise<void> {
     const marked = this.choseType;
     const alert = await this.alertController.create({
-      header: 'Choose Store Type',
+      header: this.language.t('customer.chooseType'),
       backdropDismiss: false,
       inputs: this.storeTypes.map((type) => ({
         type: 'radio' as const,
@@ -130,7 +133,7 @@ export class EditCustomerPage implements OnInit {
         value: String(type.id),
         checked: type === marked,
       })),
-      buttons: [{ text: 'Ok', handler: (value: string | undefined) => this.setStoreType(value) }],
+      buttons: [{ text: this.language.t('common.okShort'), handler: (value: string | undefined) => this.setStoreType(value) }],
     });
     await alert.present();
   }
@@ -138,10 +141,10 @@ export class EditCustomerPage implements OnInit {
   async chooseCallDay(): Promise<void> {
     const current = this.repStore?.callDay;
     const alert = await this.alertController.create({
-      header: 'Which day do you call on this store?',
+      header: this.language.t('customer.whichDay'),
       backdropDismiss: false,
       inputs: this.daysInWeek.map((day) => ({ type: 'radio' as const, label: day, value: day, checked: day === current })),
-      buttons: [{ text: 'Ok', handler: (day: string | undefined) => this.setCallDay(day) }],
+      buttons: [{ text: this.language.t('common.okShort'), handler: (day: string | undefined) => this.setCallDay(day) }],
     });
     await alert.present();
   }
@@ -157,7 +160,7 @@ export class EditCustomerPage implements OnInit {
       .pipe(finalize(() => void this.loadingProvider.hide()))
       .subscribe({
         next: (updated) => {
-          void this.alertProvider.showMessage(wasKept(updated) ? KEPT_MESSAGE : 'Store was updated');
+          void this.alertProvider.showMessage(this.language.t(wasKept(updated) ? 'common.kept' : 'customer.updated'));
           this.store = updated;
           void this.dismiss(true);
         },

@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { flash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { WaitingCountComponent } from '../../app/waiting-count.component';
@@ -20,13 +21,14 @@ import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { AmountPipe } from '../../language/pipes';
 
 /** The rep's home: the day's calls and sales, and the way into the day's work. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [OfflineNoteComponent, WaitingCountComponent, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar],
+  imports: [AmountPipe, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe, WaitingCountComponent],
 })
 export class HomePage {
   private readonly repProvider = inject(RepProvider);

@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { Outbox } from '../../outbox/outbox';
@@ -18,16 +19,19 @@ import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StorageProvider } from '../../services/storage-provider';
+import { Language } from '../../language/language';
+import { LanguageChooserComponent } from '../../language/language-chooser.component';
 
 /** Signs the rep in; on a phone the device's push id travels with the login. */
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar, LanguageChooserComponent, TranslocoPipe],
 })
 export class LoginPage {
   private readonly repProvider = inject(RepProvider);
+  private readonly language = inject(Language);
   private readonly storage = inject(StorageProvider);
   private readonly outbox = inject(Outbox);
   private readonly loadingProvider = inject(LoadingProvider);
@@ -61,7 +65,7 @@ export class LoginPage {
       void this.loadingProvider.hide();
       // Fixed text: support searches the phone's logs for it.
       console.log('Error getIds on LoginPage', error);
-      void this.alertProvider.showMessage('Unable to connect to One Signal.');
+      void this.alertProvider.showMessage(this.language.t('login.pushFailed'));
       return;
     }
     this.sendLogin();

@@ -1,5 +1,6 @@
+import { textTable } from '../../language/translate';
 /** Every text of "My day" a rep reads, in one place for translation. */
-export const TEXTS = {
+export const TEXTS_EN = {
   title: 'My day',
   menu: 'Menu',
   calls: 'Calls',
@@ -23,3 +24,6 @@ export const TEXTS = {
   currency: 'Tsh',
   refresh: 'Refresh',
 } as const;
+
+/** The same texts in the active language. */
+export const TEXTS = textTable('myDay', TEXTS_EN);

@@ -8,9 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
-import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
+import { wasKept } from '../../outbox/outbox';
 import { GeolocationService } from '../../platform/geolocation';
 import { type Store, type StoreType, WEEKDAYS } from '../../records/records';
 import { NewCustomerModel } from '../../records/requests';
@@ -19,6 +20,7 @@ import { decimalText } from '../../services/coordinates';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { StoreFormComponent } from '../../store-form/store-form.component';
+import { Language } from '../../language/language';
 
 const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 
@@ -26,10 +28,11 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
 @Component({
   selector: 'page-new-customer',
   templateUrl: './new-customer.page.html',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, StoreFormComponent],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, StoreFormComponent, TranslocoPipe],
 })
 export class NewCustomerPage implements OnInit {
   private readonly storeProvider = inject(StoreProvider);
+  private readonly language = inject(Language);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
@@ -48,7 +51,7 @@ export class NewCustomerPage implements OnInit {
   }
 
   get storeTypeLabel(): string {
-    return this.hasStoreType && this.choseType ? this.choseType.storeType : 'Choose Store Type';
+    return this.hasStoreType && this.choseType ? this.choseType.storeType : this.language.t('customer.chooseType');
   }
 
   /** The address is optional; the call day is asked on "Save". */
@@ -80,10 +83,10 @@ export class NewCustomerPage implements OnInit {
   /** Nothing is marked when it opens, so "Ok" without a mark clears an earlier choice. */
   async chooseStoreType(): Promise<void> {
     const alert = await this.alertController.create({
-      header: 'Choose Store Type',
+      header: this.language.t('customer.chooseType'),
       backdropDismiss: false,
       inputs: this.storeTypes.map((type) => ({ type: 'radio' as const, label: type.storeType, value: String(type.id) })),
-      buttons: [{ text: 'Ok', handler: (value: string | undefined) => this.setStoreType(value) }],
+      buttons: [{ text: this.language.t('common.okShort'), handler: (value: string | undefined) => this.setStoreType(value) }],
     });
     await alert.present();
   }
@@ -91,10 +94,10 @@ export class NewCustomerPage implements OnInit {
   /** Asks for the call day, then sends the customer; an unmarked day leaves `callDay` out of the body. */
   async save(): Promise<void> {
     const alert = await this.alertController.create({
-      header: 'Which day do you call on this store?',
+      header: this.language.t('customer.whichDay'),
       backdropDismiss: false,
       inputs: WEEKDAYS.map((day) => ({ type: 'radio' as const, label: day, value: day })),
-      buttons: [{ text: 'Save', handler: (day: string | undefined) => this.saveNewCustomer(day) }],
+      buttons: [{ text: this.language.t('customer.save'), handler: (day: string | undefined) => this.saveNewCustomer(day) }],
     });
     await alert.present();
   }
@@ -128,7 +131,7 @@ export class NewCustomerPage implements OnInit {
 
   /** This screen gives way to the new store's visit, which then sits on the screen that opened this one. */
   private async openNewStore(store: Store): Promise<void> {
-    void this.alertProvider.showMessage(wasKept(store) ? KEPT_MESSAGE : 'Saved');
+    void this.alertProvider.showMessage(this.language.t(wasKept(store) ? 'common.kept' : 'common.saved'));
     await this.navigation.pop();
     await this.navigation.push('StorePage', { store });
   }

@@ -11,9 +11,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize, type Subscription } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
-import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
+import { wasKept } from '../../outbox/outbox';
 import type { Decimal, Order, OrderType, Product, Store } from '../../records/records';
 import type { OrderModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
@@ -33,6 +34,7 @@ import {
 import { BasketRowComponent } from '../../basket/basket-row.component';
 import { BasketTotalComponent } from '../../basket/basket-total.component';
 import { askQuantity } from '../../basket/quantity-dialog';
+import { Language } from '../../language/language';
 
 /** Why "Pay with Pelbrix" is disabled without signal. */
 export const PELBRIX_OFFLINE = 'Pay with Pelbrix needs signal; a direct order is kept on this phone.';
@@ -85,10 +87,12 @@ export async function presentSettled(sheet: Pick<HTMLIonActionSheetElement, 'pre
     IonList,
     IonMenuButton,
     IonToolbar,
+    TranslocoPipe,
   ],
 })
 export class OrderConfirmationPage implements OnInit, OnDestroy {
   private readonly productProvider = inject(ProductProvider);
+  private readonly language = inject(Language);
   private readonly alertProvider = inject(AlertProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertController = inject(AlertController);
@@ -142,7 +146,7 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   }
 
   async enterQuantity(product: Product): Promise<void> {
-    const qty = await askQuantity(this.alertController, product);
+    const qty = await askQuantity(this.alertController, product, (key, params) => this.language.t(key, params));
     if (qty !== undefined) {
       product.qty = qty;
       this.updateTotalAmount();
@@ -176,18 +180,23 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
       threshold === undefined
         ? { type: 'varuko', total: this.totalAmount }
         : { type: 'varuko', total: discountedTotal(this.products, threshold) };
-    const discountNote = threshold === undefined ? '' : ` (Discount Applied: ${String(this.store.agency?.discountThreshold)}%)`;
+    const discountNote =
+      threshold === undefined ? '' : this.language.t('orderConfirmation.discount', { percent: String(this.store.agency?.discountThreshold) });
     // The payment is followed on the server while the rep waits: it cannot be kept for later.
     const offline = !this.isInternetConnected;
     const sheet = await this.actionSheetController.create({
-      header: 'Choose',
+      header: this.language.t('orderConfirmation.choose'),
       // Until it is fully shown; see presentSettled.
       backdropDismiss: false,
-      ...(offline ? { subHeader: PELBRIX_OFFLINE } : {}),
+      ...(offline ? { subHeader: this.language.t('orderConfirmation.pelbrixOffline') } : {}),
       buttons: [
-        { text: `Direct Order. Total Amount: Tsh${direct.total}`, data: direct },
-        { text: `Pay with Pelbrix. Total Amount: Tsh${pelbrix.total}${discountNote}`, data: pelbrix, disabled: offline },
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.language.t('orderConfirmation.direct', { total: this.language.amount(direct.total) }), data: direct },
+        {
+          text: this.language.t('orderConfirmation.pelbrix', { total: this.language.amount(pelbrix.total) }) + discountNote,
+          data: pelbrix,
+          disabled: offline,
+        },
+        { text: this.language.t('common.cancel'), role: 'cancel' },
       ],
     });
     await presentSettled(sheet);
@@ -230,7 +239,7 @@ export class OrderConfirmationPage implements OnInit, OnDestroy {
   private orderCreated(type: OrderType, created: Order): void {
     // The visit's own record: its last-order line and check-out rule see the order at once.
     this.store.last_product_order = created;
-    void this.alertProvider.showMessage(wasKept(created) ? KEPT_MESSAGE : 'Order was created!');
+    void this.alertProvider.showMessage(this.language.t(wasKept(created) ? 'common.kept' : 'orderConfirmation.created'));
     if (type === 'varuko') {
       void this.navigation.push('VarukoPaymentStatusPage', { order: created });
     } else {

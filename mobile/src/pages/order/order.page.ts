@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { isLongList, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
@@ -24,6 +25,7 @@ import { addOne, basketOf, basketTotal, priceWithoutVat, removeOne, shownPrice }
 import { BasketRowComponent } from '../../basket/basket-row.component';
 import { BasketTotalComponent } from '../../basket/basket-total.component';
 import { askQuantity } from '../../basket/quantity-dialog';
+import { Language } from '../../language/language';
 
 /** What the search field's keystroke event carries: its target holds the field's text. */
 export interface SearchEvent {
@@ -44,14 +46,12 @@ const productName = (product: Product): string => String(product.productName);
   styleUrl: './order.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoteComponent,
+    BasketRowComponent,
+    BasketTotalComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    NgTemplateOutlet,
-    BasketRowComponent,
-    BasketTotalComponent,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -62,10 +62,14 @@ const productName = (product: Product): string => String(product.productName);
     IonMenuButton,
     IonSearchbar,
     IonToolbar,
+    NgTemplateOutlet,
+    OfflineNoteComponent,
+    TranslocoPipe,
   ],
 })
 export class OrderPage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
+  private readonly language = inject(Language);
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly visitProgress = inject(VisitProgress);
@@ -139,7 +143,7 @@ export class OrderPage implements OnInit {
   }
 
   async enterQuantity(product: Product): Promise<void> {
-    const qty = await askQuantity(this.alertController, product);
+    const qty = await askQuantity(this.alertController, product, (key, params) => this.language.t(key, params));
     if (qty !== undefined) {
       product.qty = qty;
       this.quantityChanged();
@@ -168,7 +172,7 @@ export class OrderPage implements OnInit {
   openOrderConfirmationPage(): Promise<void> {
     const products = basketOf(this.allProducts);
     if (products.length === 0) {
-      return this.alertProvider.showMessage('Need to add at least one product to basket');
+      return this.alertProvider.showMessage(this.language.t('order.empty'));
     }
     return this.navigation.push('OrderConfirmationPage', { products, store: this.store.store });
   }

@@ -11,6 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { filter, type Subscription } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { fill } from '../../app/fill-text';
 import { Navigation } from '../../app/navigation';
@@ -20,6 +21,7 @@ import { Outbox, wasKept } from '../../outbox/outbox';
 import type { CancelAnswer, OrderHistoryEntry } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { OrderProvider } from '../../services/order-provider';
+import { AmountPipe } from '../../language/pipes';
 import { ORDER_CANCEL_TEXTS as T } from './orders.texts';
 
 function isCancelAnswer(answer: unknown): answer is CancelAnswer {
@@ -31,6 +33,7 @@ function isCancelAnswer(answer: unknown): answer is CancelAnswer {
   selector: 'page-orders',
   templateUrl: './orders.page.html',
   imports: [
+    AmountPipe,
     OfflineNoteComponent,
     IonBackButton,
     IonButton,
@@ -42,6 +45,7 @@ function isCancelAnswer(answer: unknown): answer is CancelAnswer {
     IonList,
     IonMenuButton,
     IonToolbar,
+    TranslocoPipe,
   ],
 })
 export class OrdersPage implements OnInit, OnDestroy {

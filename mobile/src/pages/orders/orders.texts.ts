@@ -1,7 +1,8 @@
 import type { Fulfilment } from '../../records/records';
+import { textTable } from '../../language/translate';
 
 // Every text of the order cancel a person reads, in one place. `{name}` marks a value filled in by `fill` (app/fill-text).
-export const ORDER_CANCEL_TEXTS = {
+export const ORDER_CANCEL_TEXTS_EN = {
   cancelButton: 'Cancel order',
   cancelButtonLabel: 'Cancel order #{id}',
   /** Names the kept cancel on the waiting list, after its kind ("Order cancel"). */
@@ -21,3 +22,6 @@ export const ORDER_CANCEL_TEXTS = {
     cancelled: 'Cancelled',
   } satisfies Record<Fulfilment, string>,
 } as const;
+
+/** The same texts in the active language. */
+export const ORDER_CANCEL_TEXTS = textTable('orderCancel', ORDER_CANCEL_TEXTS_EN);

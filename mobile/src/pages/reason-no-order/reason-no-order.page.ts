@@ -9,8 +9,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
+import { Language } from '../../language/language';
 
 export interface ReasonChoice {
   label: string;
@@ -31,10 +33,11 @@ export const REASON_CHOICES: readonly ReasonChoice[] = [
   selector: 'page-reason-no-order',
   templateUrl: './reason-no-order.page.html',
   styleUrl: './reason-no-order.page.scss',
-  imports: [FormsModule, IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonRadio, IonRadioGroup, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonRadio, IonRadioGroup, IonToolbar, TranslocoPipe],
 })
 export class ReasonNoOrderPage {
   private readonly navigation = inject(Navigation);
+  private readonly language = inject(Language);
 
   protected readonly choices = REASON_CHOICES;
 
@@ -53,7 +56,7 @@ export class ReasonNoOrderPage {
       this.reasonInputValue = undefined;
     } else {
       this.disabled = false;
-      this.placeholder = 'Enter a reason';
+      this.placeholder = this.language.t('reasonNoOrder.enterReason');
     }
   }
 

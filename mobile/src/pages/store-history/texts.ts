@@ -1,7 +1,8 @@
 import type { Fulfilment, OrderType, PaymentState } from '../../records/records';
+import { textTable } from '../../language/translate';
 
 /** Every text of the customer's history (the screen, and the way into it from the visit). */
-export const HISTORY_TEXTS = {
+export const HISTORY_TEXTS_EN = {
   open: 'Customer history',
   title: 'Customer history',
   owed: 'Still owed',
@@ -30,3 +31,6 @@ export const HISTORY_TEXTS = {
   payment: { paid: 'Paid', partial: 'Paid in part', open: 'Awaiting Pelbrix payment', none: 'Not paid' } satisfies Record<PaymentState, string>,
   fulfilment: { new: 'New', confirmed: 'Confirmed', delivered: 'Delivered', cancelled: 'Cancelled' } satisfies Record<Fulfilment, string>,
 } as const;
+
+/** The same texts in the active language. */
+export const HISTORY_TEXTS = textTable('history', HISTORY_TEXTS_EN);

@@ -11,12 +11,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { navigate, pencil, time } from 'ionicons/icons';
 import { finalize, type Subscription } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { WaitingCountComponent } from '../../app/waiting-count.component';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import { type IdMapping, replaceIdInRecord } from '../../outbox/acts';
-import { KEPT_MESSAGE, Outbox, wasKept } from '../../outbox/outbox';
+import { Outbox, wasKept } from '../../outbox/outbox';
 import { GeolocationService } from '../../platform/geolocation';
 import { MapsService } from '../../platform/maps';
 import type { Id, Order, Payment, Store } from '../../records/records';
@@ -32,6 +33,7 @@ import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { VisitProgress } from '../../services/visit-progress';
+import { Language } from '../../language/language';
 import { storePosition, telAddress } from '../../store-finding/distance';
 import { FINDING_TEXTS } from '../../store-finding/texts';
 import { HISTORY_TEXTS } from '../store-history/texts';
@@ -62,10 +64,11 @@ export function isToday(dateTime: string | null | undefined, now = new Date()): 
   selector: 'page-store',
   templateUrl: './store.page.html',
   styleUrl: './store.page.scss',
-  imports: [OfflineNoteComponent, WaitingCountComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar, OfflineNoteComponent, TranslocoPipe, WaitingCountComponent],
 })
 export class StorePage implements OnInit, OnDestroy {
   private readonly productProvider = inject(ProductProvider);
+  private readonly language = inject(Language);
   private readonly storage = inject(StorageProvider);
   private readonly storeProvider = inject(StoreProvider);
   private readonly loadingProvider = inject(LoadingProvider);
@@ -184,7 +187,7 @@ export class StorePage implements OnInit, OnDestroy {
       void this.loadingProvider.hide();
     } catch (error) {
       void this.loadingProvider.hide();
-      void this.alertProvider.showMessage('We unable to receive your location.');
+      void this.alertProvider.showMessage(this.language.t('store.noLocation'));
       // Fixed text: support searches the phone's logs for it.
       console.log('Error getCurrentPosition on StorePage', error);
     }
@@ -214,7 +217,7 @@ export class StorePage implements OnInit, OnDestroy {
           }
           this.isCheckedIn = true;
           if (wasKept(locationId)) {
-            void this.alertProvider.showMessage(KEPT_MESSAGE);
+            void this.alertProvider.showMessage(this.language.t('common.kept'));
           }
         },
         error: (error: unknown) => {
@@ -270,7 +273,7 @@ export class StorePage implements OnInit, OnDestroy {
             // The visit is over: its work in progress is no longer kept.
             void this.visitProgress.clear(this.store.store_id);
           }
-          void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Checked Out successfully');
+          void this.alertProvider.showMessage(this.language.t(wasKept(answer) ? 'common.kept' : 'store.checkedOut'));
           void this.navigation.pop();
         },
         error: (error: unknown) => {
@@ -289,7 +292,7 @@ export class StorePage implements OnInit, OnDestroy {
   openOrderPage(): Promise<void> {
     if (this.unfinishedLastPayment) {
       return this.alertProvider.showMessage(
-        'You have a payment pending on an existing order. Please complete payment before starting a new order.',
+        this.language.t('store.paymentPending'),
         5000,
       );
     }

@@ -18,6 +18,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { isLongList, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
@@ -42,12 +43,10 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
   styleUrl: './stores.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    OfflineNoteComponent,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    NgTemplateOutlet,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -62,6 +61,9 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
     IonNote,
     IonToggle,
     IonToolbar,
+    NgTemplateOutlet,
+    OfflineNoteComponent,
+    TranslocoPipe,
   ],
 })
 export class StoresPage implements OnInit, OnDestroy {

@@ -10,6 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { CheckboxQuestionComponent } from '../../questions/checkbox-question.component';
@@ -22,12 +23,13 @@ import { SignatureQuestionComponent } from '../../questions/signature-question.c
 import { TextQuestionComponent } from '../../questions/text-question.component';
 import type { Question, QuestionType, Store, Survey, SurveyKind } from '../../records/records';
 import type { SurveySubmission } from '../../records/requests';
-import { KEPT_MESSAGE, wasKept } from '../../outbox/outbox';
+import { wasKept } from '../../outbox/outbox';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { SurveyProvider } from '../../services/survey-provider';
 import { VisitProgress } from '../../services/visit-progress';
+import { Language } from '../../language/language';
 
 /** The question kinds by the member the form knows them under. */
 export const QUESTION_KINDS = {
@@ -69,10 +71,12 @@ function isUnanswered(question: Question): boolean {
     SelectQuestionComponent,
     SignatureQuestionComponent,
     TextQuestionComponent,
+    TranslocoPipe,
   ],
 })
 export class SurveyPage implements OnInit, DoCheck {
   private readonly surveyProvider = inject(SurveyProvider);
+  private readonly language = inject(Language);
   private readonly storage = inject(StorageProvider);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
@@ -175,7 +179,7 @@ export class SurveyPage implements OnInit, DoCheck {
             if (this.survey) {
               this.visitProgress.dropSurvey(this.store, this.survey);
             }
-            void this.alertProvider.showMessage(wasKept(answer) ? KEPT_MESSAGE : 'Submitted Successfully');
+            void this.alertProvider.showMessage(this.language.t(wasKept(answer) ? 'common.kept' : 'survey.submitted'));
             void this.navigation.pop();
           }
         },

@@ -10,6 +10,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
@@ -17,6 +18,7 @@ import type { Store, Survey, SurveyKind } from '../../records/records';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { SurveyProvider } from '../../services/survey-provider';
+import { Language } from '../../language/language';
 
 export interface SurveySection {
   kind: SurveyKind;
@@ -28,10 +30,11 @@ export interface SurveySection {
 @Component({
   selector: 'page-surveys',
   templateUrl: './surveys.page.html',
-  imports: [OfflineNoteComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonMenuButton, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe],
 })
 export class SurveysPage implements OnInit {
   private readonly surveyProvider = inject(SurveyProvider);
+  private readonly language = inject(Language);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
@@ -76,7 +79,7 @@ export class SurveysPage implements OnInit {
   openSurvey(survey: Survey, surveyType: SurveyKind): void {
     // A survey without a question list is treated as one without questions.
     if (!Array.isArray(survey.questions) || survey.questions.length === 0) {
-      void this.alertProvider.showMessage('No questions for selected survey.');
+      void this.alertProvider.showMessage(this.language.t('surveys.noQuestions'));
       return;
     }
     void this.navigation.push('SurveyPage', { survey, surveyType, store: this.store });

@@ -7,6 +7,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { finalize } from 'rxjs';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { Navigation } from '../../app/navigation';
 import type { Order, Payment, PaymentStatus } from '../../records/records';
@@ -16,6 +17,8 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageProvider } from '../../services/storage-provider';
 import { amountText, readDecimal } from '../../basket/basket';
+import { Language } from '../../language/language';
+import { AmountPipe } from '../../language/pipes';
 
 /** How often the back end is asked whether the customer has paid; the first request waits this long too. */
 export const POLL_MS = 3000;
@@ -28,13 +31,14 @@ export const POLL_MS = 3000;
   selector: 'page-varuko-payment-status',
   templateUrl: './varuko-payment-status.page.html',
   styleUrl: './varuko-payment-status.page.scss',
-  imports: [IonButton, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar],
+  imports: [AmountPipe, IonButton, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar, TranslocoPipe],
 })
 export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
   /** No back control while pending, but the phone's back button leaves; the unfinished payment stays stored. */
   static readonly leftByDeviceBack = true;
 
   private readonly productProvider = inject(ProductProvider);
+  private readonly language = inject(Language);
   private readonly storage = inject(StorageProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly loadingProvider = inject(LoadingProvider);
@@ -117,7 +121,7 @@ export class VarukoPaymentStatusPage implements OnInit, OnDestroy {
       )
       .subscribe({
         next: () => {
-          void this.alertProvider.showMessage('Payment was saved!');
+          void this.alertProvider.showMessage(this.language.t('payment.saved'));
           void this.dismiss();
         },
         error: (error: unknown) => {

@@ -11,12 +11,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 import { IonBackButton } from '../../app/back-button';
 import { Outbox, type WaitingAct } from '../../outbox/outbox';
 import { kindName } from '../../outbox/texts';
 import { AlertProvider } from '../../services/alert-provider';
 import { NetworkDetectionProvider } from '../../services/network-detection.provider';
+import { Language } from '../../language/language';
 
 /** The acts kept on this phone, oldest first, with "Upload now"; a refused one is dropped only at the rep's word. */
 @Component({
@@ -35,28 +37,30 @@ import { NetworkDetectionProvider } from '../../services/network-detection.provi
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    TranslocoPipe,
   ],
 })
 export class WaitingUploadPage {
   private readonly outbox = inject(Outbox);
+  private readonly language = inject(Language);
   private readonly alertController = inject(AlertController);
   private readonly alertProvider = inject(AlertProvider);
   private readonly networkDetection = inject(NetworkDetectionProvider);
   protected readonly state$ = this.outbox.pending$;
 
   protected kind(act: WaitingAct): string {
-    return kindName(act.kind);
+    return kindName(act.kind, (key, params) => this.language.t(key, params));
   }
 
   /** The phone's time of the act, as the rep reads it. */
   protected time(act: WaitingAct): string {
     const date = new Date(act.acted_at);
-    return Number.isNaN(date.getTime()) ? act.acted_at : date.toLocaleString();
+    return Number.isNaN(date.getTime()) ? act.acted_at : this.language.dateTime(date);
   }
 
   async uploadNow(): Promise<void> {
     if (!(await this.networkDetection.isInternetConnected())) {
-      await this.alertProvider.showMessage('No signal: the acts are uploaded as soon as there is.');
+      await this.alertProvider.showMessage(this.language.t('waiting.noSignal'));
       return;
     }
     await this.outbox.flush();
@@ -66,14 +70,18 @@ export class WaitingUploadPage {
   async discard(act: WaitingAct): Promise<void> {
     const dependents = this.outbox.dependents(act.id);
     const count = dependents.length;
-    const also =
-      count === 0 ? '' : count === 1 ? ' 1 act that needs it is discarded with it.' : ` ${count} acts that need it are discarded with it.`;
+    const t = (key: string, params?: Record<string, unknown>): string => this.language.t(key, params);
+    const also = count === 0 ? '' : count === 1 ? t('waiting.discardOne') : t('waiting.discardMany', { count });
     const alert = await this.alertController.create({
-      header: 'Discard',
-      message: `The ${kindName(act.kind).toLowerCase()}${act.label ? ` of ${act.label}` : ''} will never reach the server.${also}`,
+      header: this.language.t('waiting.discard'),
+      message: t('waiting.discardMessage', {
+        kind: kindName(act.kind, t).toLowerCase(),
+        of: act.label ? t('waiting.discardOf', { label: act.label }) : '',
+        also,
+      }),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Discard', role: 'confirm' },
+        { text: this.language.t('common.cancel'), role: 'cancel' },
+        { text: this.language.t('waiting.discard'), role: 'confirm' },
       ],
     });
     await alert.present();

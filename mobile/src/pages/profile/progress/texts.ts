@@ -1,5 +1,6 @@
+import { textTable } from '../../../language/translate';
 /** Every text of the profile's progress a rep reads, in one place for translation; `{name}` marks a figure. */
-export const TEXTS = {
+export const TEXTS_EN = {
   details: 'The rep',
   name: 'Name',
   repId: 'Rep id',
@@ -13,3 +14,6 @@ export const TEXTS = {
   callsOfTarget: '{done} of {target} ({percent}%)',
   callsSoFar: '{done} done so far',
 } as const;
+
+/** The same texts in the active language. */
+export const TEXTS = textTable('profileProgress', TEXTS_EN);
