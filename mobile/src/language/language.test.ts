@@ -12,6 +12,9 @@ import { AcceptLanguageInterceptor } from './accept-language.interceptor';
 import { Language } from './language';
 import { SW_TEXTS } from './loader';
 import { MISSING_MARK } from './missing';
+import { textTable } from './translate';
+import { ORDER_CANCEL_TEXTS } from '../pages/orders/orders.texts';
+import { RECEIPT_TEXTS } from '../receipt/texts';
 
 describe('Language', () => {
   let storage: StorageProvider;
@@ -82,6 +85,25 @@ describe('Language', () => {
     expect(language.current()).toBe('en');
     await expect(language.use('sw')).rejects.toThrow();
     expect(language.t('login.signIn')).toBe('Login & Start');
+  });
+
+  it("switches the features' own text tables too, nested ones included, and back", async () => {
+    const language = create();
+    await language.restore();
+    expect(RECEIPT_TEXTS.shareButton).toBe('Share receipt');
+    await language.use('sw');
+    expect(RECEIPT_TEXTS.shareButton).toBe(sw.receipt.shareButton);
+    expect(ORDER_CANCEL_TEXTS.fulfilment.cancelled).toBe(sw.orderCancel.fulfilment.cancelled);
+    await language.use('en');
+    expect(ORDER_CANCEL_TEXTS.fulfilment.cancelled).toBe('Cancelled');
+  });
+
+  it('shows the English of a table entry that the active language lacks', async () => {
+    const table = textTable('notInAnyLanguage', { label: 'Only English' });
+    const language = create();
+    await language.restore();
+    await language.use('sw');
+    expect(table.label).toBe('Only English');
   });
 
   it('shows a missing text as its marked key, and logs it', () => {
