@@ -5,8 +5,11 @@ import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fix
 type Server = { query: <T>(sql: string, params?: unknown[]) => Promise<T[]> };
 
 const keptFiles = (JSON.parse(readFileSync(new URL('../../mobile/www/ngsw.json', import.meta.url), 'utf8')) as {
-  assetGroups: { urls: string[] }[];
-}).assetGroups.flatMap((group) => group.urls);
+  assetGroups: { installMode: string; urls: string[] }[];
+}).assetGroups
+  // A language not chosen yet (installMode lazy) is kept only once fetched.
+  .filter((group) => group.installMode === 'prefetch')
+  .flatMap((group) => group.urls);
 
 /** Waits until the service worker controls the page and holds every file of the build, so a reload works offline. */
 async function waitForOfflineCopy(page: Page): Promise<void> {
