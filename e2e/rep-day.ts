@@ -1,18 +1,11 @@
 // Drives a rep's day through the screens as a rep would, under the faults of chaos.ts, and records every act that the
 // screens reported as done (answered, or kept on the phone for later).
 
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { FaultyNetwork, Random } from './chaos';
 import { demo } from './fixtures';
-
-// What the built application's service worker keeps.
-const ngsw = JSON.parse(readFileSync(new URL('../mobile/www/ngsw.json', import.meta.url), 'utf8')) as {
-  assetGroups: { installMode: string; urls: string[] }[];
-};
-// A language not chosen yet (installMode lazy) is kept only once fetched.
-const keptFiles = ngsw.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+import { waitForOfflineCopy } from './offline-copy';
 
 export const DEMO_STORES = [
   'Mama Neema Duka',
@@ -203,17 +196,7 @@ export class RepDay {
 
   /** Waits until the service worker controls the page and holds every file of the build, so the app opens offline. */
   async waitForOfflineCopy(): Promise<void> {
-    await this.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect
-      .poll(() =>
-        this.page.evaluate(async (urls) => {
-          const found = await Promise.all(urls.map((url) => caches.match(url)));
-          return navigator.serviceWorker.controller !== null && found.every(Boolean);
-        }, keptFiles),
-      )
-      .toBe(true);
+    await waitForOfflineCopy(this.page);
   }
 
   async visit(visit: PlannedVisit): Promise<void> {

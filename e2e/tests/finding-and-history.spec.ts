@@ -1,26 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
+import { waitForOfflineCopy } from '../offline-copy';
 
 type Server = { query: <T>(sql: string, params?: unknown[]) => Promise<T[]> };
-
-const keptFiles = (JSON.parse(readFileSync(new URL('../../mobile/www/ngsw.json', import.meta.url), 'utf8')) as {
-  assetGroups: { installMode: string; urls: string[] }[];
-}).assetGroups
-  // A language not chosen yet (installMode lazy) is kept only once fetched.
-  .filter((group) => group.installMode === 'prefetch')
-  .flatMap((group) => group.urls);
-
-/** Waits until the service worker controls the page and holds every file of the build, so a reload works offline. */
-async function waitForOfflineCopy(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(async (urls) => (await Promise.all(urls.map((url) => caches.match(url)))).filter((found) => !found).length, keptFiles))
-    .toBe(0);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 const storesRow = (page: Page, storeName: string) => page.locator('page-stores ion-item.store-row', { hasText: storeName });
 const rowNames = (page: Page) => page.locator('page-stores ion-item.store-row h2');

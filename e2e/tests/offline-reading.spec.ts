@@ -1,28 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, expectAccessible, signIn, startVisit, test } from '../fixtures';
-
-interface NgswManifest {
-  assetGroups: { installMode: string; urls: string[] }[];
-}
-
-const keptFiles = (JSON.parse(readFileSync(new URL('../../mobile/www/ngsw.json', import.meta.url), 'utf8')) as NgswManifest).assetGroups
-  // A language not chosen yet (installMode lazy) is kept only once fetched.
-  .filter((group) => group.installMode === 'prefetch')
-  .flatMap((group) => group.urls);
-
-/** Waits until the service worker controls the page and holds every file of the build, so a reload works offline. */
-async function waitForOfflineCopy(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect
-    .poll(() =>
-      page.evaluate(async (urls) => (await Promise.all(urls.map((url) => caches.match(url)))).filter((found) => !found).length, keptFiles),
-    )
-    .toBe(0);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
+import { waitForOfflineCopy } from '../offline-copy';
 
 /** Enough of a JPEG for the server's first-bytes check. */
 const shelfPhoto = { name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]) };
