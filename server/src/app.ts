@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+// Not the global one: a test's fake timers must not hold a shutdown back.
+import { setImmediate } from 'node:timers';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
@@ -104,6 +106,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
+  });
+  // An answer already under way then, ending once the server has stopped listening, missed the one sweep of idle
+  // connections that closing makes: its connection is closed when the answer is out.
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
   });
 
   await app.register(helmet, {

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { BODY_LIMIT_BYTES, buildApp } from '../src/app.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { startServer } from '../src/server.js';
@@ -408,6 +409,41 @@ describe('graceful shutdown', () => {
     expect(await res.json()).toEqual({ done: true });
     await closing;
     expect(closed).toBe(true);
+  });
+
+  it('closes a kept-alive connection whose answer began before the shutdown and ended after it', async () => {
+    const body = new PassThrough();
+    // The head goes out with the first part of the body.
+    body.write('first ');
+    const { app } = await build({}, { extend: (instance) => {
+      instance.get('/api/test/stream', async (_request, reply) => reply.type('text/plain').send(body));
+    } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const agent = new Agent({ keepAlive: true });
+    try {
+      const response = await new Promise<IncomingMessage>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port: typeof address === 'object' && address ? address.port : 0, path: '/api/test/stream', agent }, resolve)
+          .on('error', reject)
+          .end();
+      });
+      expect(response.headers.connection).toBe('keep-alive');
+      const socketClosed = new Promise((resolve) => response.socket.once('close', resolve));
+      const read = new Promise<string>((resolve) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text));
+      });
+      const closing = app.close();
+      // The server has stopped listening and swept its idle connections; this one's answer ends only now.
+      await vi.waitFor(() => expect(app.server.listening).toBe(false));
+      body.end('last');
+      expect(await read).toBe('first last');
+      // Not left open until the keep-alive time-out (longer than a test's), which would hold the shutdown as long.
+      await socketClosed;
+      await closing;
+    } finally {
+      agent.destroy();
+    }
   });
 });
 
