@@ -121,6 +121,24 @@ describe('MyApp', () => {
     expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
   });
 
+  it.each([
+    ['shown', () => Promise.resolve()],
+    ['failed to show', () => Promise.reject(new Error('no screen'))],
+  ])('opens the outbox only once the first screen is %s', async (_case, outcome) => {
+    let settle!: () => void;
+    const screen = new Promise<void>((resolve) => (settle = resolve)).then(outcome);
+    navigation.setRoot.mockImplementation(() => screen);
+    const app = createShell();
+    const start = vi.spyOn(TestBed.inject(Outbox), 'start');
+    await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(start).not.toHaveBeenCalled();
+    settle();
+    await app.started.catch(() => undefined);
+    await app.startupSync;
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it('chooses no screen before the platform is ready', async () => {
     let ready!: () => void;
     platform.ready.mockImplementation(() => new Promise<void>((resolve) => (ready = resolve)));

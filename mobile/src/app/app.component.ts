@@ -96,10 +96,12 @@ export class MyApp implements AfterViewInit {
     if (this.platform.isNative()) {
       await this.initNative();
     }
-    // Work kept before the app was closed goes up now when there is a connection, not only after a change.
-    this.startupSync = this.outbox.start();
+    const shown = this.setStartPage();
     this.watchOutbox();
-    await this.setStartPage();
+    // Work kept before the app was closed goes up now when there is a connection, not only after a change; its
+    // database is opened once the first screen is up, not while it is being built.
+    this.startupSync = shown.catch(() => undefined).then(() => this.outbox.start());
+    await shown;
   }
 
   /** Tells of kept audits and orders the upload delivered, and sends the rep to sign in when the server asks. */

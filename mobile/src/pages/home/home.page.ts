@@ -53,7 +53,8 @@ export class HomePage {
   }
 
   getDashboardInfo(): void {
-    void this.loadingProvider.show();
+    // Not for a quick answer: on opening the app the figures usually come before an overlay could finish appearing.
+    this.loadingProvider.showSoon();
     this.repProvider
       .getDashboardInfo()
       .pipe(finalize(() => void this.loadingProvider.hide()))
