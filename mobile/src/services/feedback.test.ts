@@ -132,36 +132,4 @@ describe('LoadingProvider', () => {
     await loading.show();
     expect(create).toHaveBeenLastCalledWith(expect.objectContaining({ message: 'Sending' }));
   });
-
-  describe('showSoon', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
-
-    it('puts no overlay up for work done within the delay, and none later', async () => {
-      loading.showSoon(400);
-      await vi.advanceTimersByTimeAsync(399);
-      await loading.hide();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(create).not.toHaveBeenCalled();
-    });
-
-    it('puts the overlay up once the work takes longer, and hide takes it down', async () => {
-      loading.showSoon(400);
-      loading.showSoon(400);
-      await vi.advanceTimersByTimeAsync(400);
-      expect(create).toHaveBeenCalledTimes(1);
-      expect(overlays[0].onScreen).toBe(true);
-      await loading.hide();
-      expect(overlays[0].onScreen).toBe(false);
-    });
-
-    it('adds nothing to an overlay already up', async () => {
-      await loading.show();
-      loading.showSoon(400);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(create).toHaveBeenCalledTimes(1);
-      await loading.hide();
-      expect(overlays[0].onScreen).toBe(false);
-    });
-  });
 });

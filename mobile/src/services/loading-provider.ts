@@ -8,9 +8,6 @@ interface Overlay {
   presented: Promise<void>;
 }
 
-/** How long an answer may take before `showSoon` puts the overlay up: a quick answer shows none. */
-export const QUICK_ANSWER_MS = 400;
-
 /** The application's one blocking loading overlay. Not counted: the first `hide` takes it down. */
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
@@ -21,22 +18,6 @@ export class LoadingProvider {
   private overlay: Overlay | null = null;
   /** The overlay being created; a `hide` meanwhile drops it, so it is never shown. */
   private creating: Promise<HTMLIonLoadingElement> | null = null;
-  /** A `showSoon` waiting to put the overlay up; a `hide` meanwhile cancels it. */
-  private soon: ReturnType<typeof setTimeout> | null = null;
-
-  /**
-   * The overlay, but only once the work has taken longer than `delayMs`: an overlay that comes and goes at once
-   * costs its two animations and a flash, and on the first screen holds the rep up for nothing.
-   */
-  showSoon(delayMs = QUICK_ANSWER_MS): void {
-    if (this.soon || this.overlay || this.creating) {
-      return;
-    }
-    this.soon = setTimeout(() => {
-      this.soon = null;
-      void this.show();
-    }, delayMs);
-  }
 
   async show(text?: string): Promise<void> {
     this.options.htmlAttributes = { 'aria-label': this.language.t('common.loading') };
@@ -68,10 +49,6 @@ export class LoadingProvider {
   }
 
   async hide(): Promise<void> {
-    if (this.soon) {
-      clearTimeout(this.soon);
-      this.soon = null;
-    }
     this.creating = null;
     const overlay = this.overlay;
     this.overlay = null;

@@ -16,7 +16,7 @@ import { MemoryStorage } from './memory-storage';
 
 /** Feedback services that record what a page asked of them. */
 export function fakeFeedback() {
-  const loading = { show: vi.fn(() => Promise.resolve()), showSoon: vi.fn(), hide: vi.fn(() => Promise.resolve()) };
+  const loading = { show: vi.fn(() => Promise.resolve()), hide: vi.fn(() => Promise.resolve()) };
   const alerts = {
     showMessage: vi.fn((_message: string, _duration?: number) => Promise.resolve()),
     showErrorFromResponse: vi.fn((_response: unknown, _duration?: number) => Promise.resolve()),

@@ -42,9 +42,9 @@ describe('HomePage', () => {
     dashboard.complete();
   }
 
-  it('asks for the figures under the overlay (unless they come quickly) each time it is about to be shown, and shows them as received', () => {
+  it('asks for the figures under the overlay each time it is about to be shown, and shows them as received', () => {
     page.ionViewWillEnter();
-    expect(fakes.loading.showSoon).toHaveBeenCalledTimes(1);
+    expect(fakes.loading.show).toHaveBeenCalledTimes(1);
     expect(page.dashboardData).toBeUndefined();
     answerFigures(figures);
     expect(page.dashboardData).toBe(figures);
@@ -52,7 +52,7 @@ describe('HomePage', () => {
 
     page.ionViewWillEnter();
     expect(rep.getDashboardInfo).toHaveBeenCalledTimes(2);
-    expect(fakes.loading.showSoon).toHaveBeenCalledTimes(2);
+    expect(fakes.loading.show).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the earlier figures when a refresh fails, and logs and shows the error', () => {

@@ -53,8 +53,7 @@ export class HomePage {
   }
 
   getDashboardInfo(): void {
-    // Not for a quick answer: on opening the app the figures usually come before an overlay could finish appearing.
-    this.loadingProvider.showSoon();
+    void this.loadingProvider.show();
     this.repProvider
       .getDashboardInfo()
       .pipe(finalize(() => void this.loadingProvider.hide()))
