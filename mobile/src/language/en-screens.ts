@@ -1,9 +1,4 @@
-import { ORDER_CANCEL_TEXTS_EN } from '../pages/orders/orders.texts';
-import { TEXTS_EN as MY_DAY_EN } from '../pages/my-day/texts';
-import { TEXTS_EN as PROFILE_PROGRESS_EN } from '../pages/profile/progress/texts';
-import { HISTORY_TEXTS_EN } from '../pages/store-history/texts';
-import { RECEIPT_TEXTS_EN } from '../receipt/texts';
-import { FINDING_TEXTS_EN } from '../store-finding/texts';
+import type { Fulfilment, OrderType, PaymentState } from '../records/records';
 
 /**
  * The screens' English texts: a chunk of its own, loaded at start-up beside the first screen's code (see loader.ts),
@@ -169,11 +164,131 @@ export const enScreens = {
     pathFailed: 'Some problem with file path.',
     readFailed: 'Some problem reading the photo.',
   },
-  // The features' own tables (each holds its English beside its code).
-  receipt: RECEIPT_TEXTS_EN,
-  orderCancel: ORDER_CANCEL_TEXTS_EN,
-  myDay: MY_DAY_EN,
-  profileProgress: PROFILE_PROGRESS_EN,
-  finding: FINDING_TEXTS_EN,
-  history: HISTORY_TEXTS_EN,
+  // The receipt shared after an order; read through textTable, `{name}` marks a value that `fill` puts in.
+  receipt: {
+    shareButton: 'Share receipt',
+    title: 'Receipt',
+    fileName: 'receipt-{number}.pdf',
+    keptFileName: 'receipt-not-sent.pdf',
+    date: 'Date: {date}',
+    orderNumber: 'Order: #{number}',
+    notYetSent: 'NOT YET SENT: saved on the phone, no order number yet.',
+    line: '{qty} x {name} @ Tsh{price} = Tsh{amount}',
+    totalInclVat: 'Total: Tsh{amount} incl. VAT',
+    totalExclVat: 'Total: Tsh{amount} excl. VAT',
+    discount: 'Pelbrix discount: -Tsh{amount}',
+    toPayInclVat: 'To pay: Tsh{amount} incl. VAT',
+    toPayExclVat: 'To pay: Tsh{amount} excl. VAT',
+    paymentDirect: 'Payment: direct order',
+    paymentPelbrix: 'Payment: Pelbrix',
+    paidPelbrix: 'Paid with Pelbrix: Tsh{amount}',
+    paidCash: 'Paid in cash: Tsh{amount}',
+    noLines: 'No products',
+    shareFailed: 'The receipt could not be shared.',
+    downloaded: 'The receipt was saved to your downloads.',
+  },
+  // The rep's cancel of an order; read through textTable, `{name}` marks a value that `fill` puts in.
+  orderCancel: {
+    cancelButton: 'Cancel order',
+    cancelButtonLabel: 'Cancel order #{id}',
+    /** Names the kept cancel on the waiting list, after its kind ("Order cancel"). */
+    actLabel: 'Order #{id}, {store}',
+    confirmHeader: 'Cancel order #{id}?',
+    confirmMessage: 'The order for {store} (Tsh{total}) will be cancelled. Only the office can undo it.',
+    confirmYes: 'Cancel order',
+    confirmNo: 'Keep order',
+    cancelled: 'Order #{id} was cancelled.',
+    cancelKept: 'Cancel saved on this phone. It will be uploaded when you have signal again.',
+    status: 'Status: {state}',
+    waitingCancel: 'Cancel waiting to upload',
+    fulfilment: {
+      new: 'New',
+      confirmed: 'Confirmed by the office',
+      delivered: 'Delivered',
+      cancelled: 'Cancelled',
+    } satisfies Record<Fulfilment, string>,
+  },
+  // "My day"; read through textTable, `{name}` marks a value that `fill` puts in.
+  myDay: {
+    title: 'My day',
+    menu: 'Menu',
+    calls: 'Calls',
+    callsPlanned: 'Planned',
+    callsDone: 'Done',
+    visits: 'Visits',
+    visitsWithOrder: 'With an order',
+    visitsWithoutOrder: 'Without an order',
+    sales: 'Sales',
+    salesDirect: 'Direct',
+    salesPelbrix: 'Pelbrix',
+    salesTotal: 'Total',
+    money: 'Money',
+    cashCollected: 'Cash collected (to hand over)',
+    pelbrixOutstanding: 'Pelbrix outstanding',
+    work: 'Work on this phone',
+    waitingUpload: 'Waiting to upload',
+    firstCheckIn: 'First check-in',
+    lastCheckIn: 'Last check-in',
+    noCheckIn: 'None yet',
+    currency: 'Tsh',
+    refresh: 'Refresh',
+  },
+  // The profile's progress against the targets; read through textTable, `{name}` marks a value that `fill` puts in.
+  profileProgress: {
+    details: 'The rep',
+    name: 'Name',
+    repId: 'Rep id',
+    team: 'Team',
+    noTeam: 'No team',
+    monthlySales: 'Sales this month',
+    dailyCalls: 'Calls today',
+    noTarget: 'No target set',
+    salesOfTarget: 'Tsh{done} of Tsh{target} ({percent}%)',
+    salesSoFar: 'Tsh{done} so far',
+    callsOfTarget: '{done} of {target} ({percent}%)',
+    callsSoFar: '{done} done so far',
+  },
+  // Finding the store (distance, address, directions); read through textTable, `{name}` marks a value `fill` puts in.
+  finding: {
+    /** A distance under a kilometre; {metres} is a whole number. */
+    distanceMetres: '{metres} m',
+    /** A distance of a kilometre or more; {kilometres} has one decimal under 10 km. */
+    distanceKilometres: '{kilometres} km',
+    nearestFirst: 'Nearest first',
+    address: 'Address',
+    phone: 'Phone',
+    /** The tap-to-call link's name for assistive technology; {phone} is the number as stored. */
+    callPhone: 'Call {phone}',
+    directions: 'Directions',
+  },
+  // The customer's history; read through textTable, `{name}` marks a value that `fill` puts in.
+  history: {
+    open: 'Customer history',
+    title: 'Customer history',
+    owed: 'Still owed',
+    visits: 'Last visits',
+    orders: 'Last orders',
+    noVisits: 'No visits yet',
+    noOrders: 'No orders yet',
+    notUploaded: 'This customer is waiting to upload: its history shows once it is sent.',
+    ordered: 'Order placed',
+    noOrder: 'No order',
+    /** {reason} is the reason the rep gave. */
+    noOrderBecause: 'No order: {reason}',
+    stillOpen: 'Not checked out',
+    underAMinute: 'under 1 min',
+    /** {minutes} is a whole number. */
+    minutes: '{minutes} min',
+    /** {hours} and {minutes} are whole numbers, the minutes under 60. */
+    hoursMinutes: '{hours} h {minutes} min',
+    /** {id} is the order's number. */
+    order: 'Order #{id}',
+    /** {amount} is a decimal amount in Tanzanian shillings. */
+    amount: 'Tsh{amount}',
+    /** {amount} as above: what the order still waits for. */
+    outstanding: 'Owed Tsh{amount}',
+    type: { direct: 'Direct', varuko: 'Pelbrix' } satisfies Record<OrderType, string>,
+    payment: { paid: 'Paid', partial: 'Paid in part', open: 'Awaiting Pelbrix payment', none: 'Not paid' } satisfies Record<PaymentState, string>,
+    fulfilment: { new: 'New', confirmed: 'Confirmed', delivered: 'Delivered', cancelled: 'Cancelled' } satisfies Record<Fulfilment, string>,
+  },
 };

@@ -34,13 +34,13 @@ export function setActiveLookup(lookup: Lookup): void {
 type Table = { readonly [name: string]: string | Table };
 
 /**
- * A feature's own table of texts, English given here, read in the active language on each use, so that a template
- * or code reading it follows a switch at once. The English is in the language files under `prefix` too (en-screens.ts),
- * Kiswahili in sw.json; a text the language lacks shows in English. `{name}` marks a value the feature fills in.
+ * A part of the language files as an object of texts read in the active language on each use, so that a template or
+ * code reading it follows a switch at once; `english` is that part's English (en-screens.ts), shown for a text the
+ * active language lacks. `{name}` marks a value the feature fills in.
  */
-export function textTable<T extends Table>(prefix: string, table: T): T {
+export function textTable<T extends Table>(prefix: string, english: T): T {
   const texts: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(table)) {
+  for (const [name, value] of Object.entries(english)) {
     const key = `${prefix}.${name}`;
     if (typeof value === 'string') {
       Object.defineProperty(texts, name, { enumerable: true, get: () => activeLookup()(key) ?? value });
