@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
-import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
 import { drizzle as drizzlePg, NodePgSession, NodePgTransaction } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
@@ -14,8 +13,9 @@ import { lockDataDir, type DataDirLock } from './data-lock.js';
 import { beginTransaction, type OpenTransaction } from './scope.js';
 import * as schema from './schema.js';
 
-/** The one query layer, the same on the embedded database and on a PostgreSQL server. */
-export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
+import type { Db } from './db-type.js';
+
+export type { Db } from './db-type.js';
 
 export interface Database {
   readonly db: Db;

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { Db } from './index.js';
+import type { Db } from './db-type.js';
 
 /** One transaction that a request's writes share, and what must wait until it has committed. */
 export interface Scope {
