@@ -98,6 +98,14 @@ describe('Language', () => {
     expect(ORDER_CANCEL_TEXTS.fulfilment.cancelled).toBe('Cancelled');
   });
 
+  it('leaves the text tables in English once the application that chose Kiswahili is gone', async () => {
+    const language = create();
+    await language.restore();
+    await language.use('sw');
+    TestBed.resetTestingModule();
+    expect(RECEIPT_TEXTS.shareButton).toBe('Share receipt');
+  });
+
   it('shows the English of a table entry that the active language lacks', async () => {
     const table = textTable('notInAnyLanguage', { label: 'Only English' });
     const language = create();

@@ -1,4 +1,4 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 
@@ -28,6 +28,11 @@ export class Language {
   readonly locale = computed(() => LOCALES[this.current()]);
   /** The active language now and at every change (for texts built outside templates). */
   readonly changes$ = this.transloco.langChanges$;
+
+  constructor() {
+    // The text tables read this instance's language: once it is gone (an application or a test ends), English again.
+    inject(DestroyRef).onDestroy(() => setActiveLookup(() => undefined));
+  }
 
   /** Start-up: English, then the device's choice, before the first screen, so that no English text flashes first. */
   async restore(): Promise<void> {
