@@ -34,6 +34,8 @@ export async function openScreen(page: Page, name: string): Promise<void> {
 
 /** The accessibility check: no serious or critical finding on the page as it is. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // The page at rest: a click's ripple fading out tints its button for a moment, which is no state a reader stays in.
+  await expect(page.locator('.mat-ripple-element')).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
