@@ -23,3 +23,10 @@ export function preparedStatement<Row>(name: string, statement: SQL): (db: Db, v
     return (result as { rows: Row[] }).rows;
   };
 }
+
+/** A statement with `sql.placeholder` values built for one run only (a shape too rare to keep prepared). */
+export async function runStatement<Row>(db: Db, statement: SQL, values: Record<string, unknown>): Promise<Row[]> {
+  const prepared = db._.session.prepareQuery(dialect.sqlToQuery(statement), undefined, undefined, false);
+  const result = await prepared.execute(values);
+  return (result as { rows: Row[] }).rows;
+}
