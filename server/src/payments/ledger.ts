@@ -89,17 +89,19 @@ export interface CashResult {
   settledReference: string | null;
 }
 
-/**
- * The order a cash payment is for, locked, with what has been paid of it: every recording locks the order's row, so
- * the sum is the one the payment is checked against.
- */
-const cashOrder = preparedStatement<{ id: number; rep: number; order_total: string; paid: string }>(
+/** The order a cash payment is for, locked: every recording locks the order's row. */
+const lockedOrder = preparedStatement<{ id: number; rep: number; order_total: string }>(
   'cash_order',
-  sql`
-    SELECT o.id, o.rep, o.order_total::text AS order_total,
-      (SELECT COALESCE(SUM(p.amount), 0)::text FROM ${payments} p WHERE p."order" = o.id) AS paid
-    FROM ${orders} o WHERE o.id = ${sql.placeholder('order')}
-    FOR UPDATE OF o`,
+  sql`SELECT o.id, o.rep, o.order_total::text AS order_total FROM ${orders} o WHERE o.id = ${sql.placeholder('order')} FOR UPDATE`,
+);
+
+/**
+ * What has been paid of an order. A statement of its own after the lock: a statement that waited for the lock still
+ * reads the other tables as they were before it waited, without the payment that held the lock.
+ */
+const paidSoFar = preparedStatement<{ paid: string }>(
+  'cash_paid',
+  sql`SELECT COALESCE(SUM(p.amount), 0)::text AS paid FROM ${payments} p WHERE p."order" = ${sql.placeholder('order')}`,
 );
 
 /**
@@ -135,10 +137,10 @@ export async function recordCash(
   if (!input.amount.isPositive()) throw unprocessable('The amount must be more than 0');
   if (input.amount.decimals() > 2) throw unprocessable('The amount must have at most two decimals');
   return db.transaction(async (tx) => {
-    const [order] = await cashOrder(tx, { order: input.orderId });
+    const [order] = await lockedOrder(tx, { order: input.orderId });
     if (!order || order.rep !== input.repId) throw notFound(NOT_YOUR_ORDER);
-    const total = Decimal.of(order.order_total);
-    const outstanding = total.sub(Decimal.of(order.paid));
+    const [{ paid } = { paid: '0' }] = await paidSoFar(tx, { order: order.id });
+    const outstanding = Decimal.of(order.order_total).sub(Decimal.of(paid));
     if (!outstanding.isPositive()) throw unprocessable('This order is already paid in full');
     if (input.amount.compare(outstanding) > 0) {
       throw unprocessable(

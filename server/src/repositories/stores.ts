@@ -1,4 +1,4 @@
-import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { preparedStatement, runStatement } from '../db/prepared.js';
 import { agencies, repStores, stores, storeTypes, visits, type Weekday } from '../db/schema.js';
