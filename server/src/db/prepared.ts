@@ -5,9 +5,10 @@ import type { Db } from './index.js';
 const dialect = new PgDialect();
 
 /**
- * A statement of hand-written SQL, prepared by name: on a PostgreSQL server each connection parses and plans it once,
- * and later runs send only its values. Its values are `sql.placeholder`s, given to each run. It runs on whatever
- * `db` stands for at the time (a request's transaction, or the pool).
+ * A statement of hand-written SQL, prepared by name: on a PostgreSQL server each connection parses it once, and later
+ * runs send only its values (each run is still planned for its values: see `openPostgres`). Its values are
+ * `sql.placeholder`s, given to each run. It runs on whatever `db` stands for at the time (a request's transaction, or
+ * the pool).
  */
 export function preparedStatement<Row>(name: string, statement: SQL): (db: Db, values: Record<string, unknown>) => Promise<Row[]> {
   const query = dialect.sqlToQuery(statement);

@@ -50,7 +50,7 @@ export async function paymentStatus(db: Db, orderId: number, repId: number, time
 
 /**
  * The phone polls a payment's status every few seconds while the customer pays: the order and its payments in one
- * round trip, planned once per connection. A row per payment, or one row with no payment; no row for no order.
+ * round trip, parsed once per connection. A row per payment, or one row with no payment; no row for no order.
  */
 const orderPayments = preparedStatement<{
   rep: number;

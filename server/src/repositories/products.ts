@@ -8,7 +8,7 @@ export async function findCategories(db: Db): Promise<{ id: number; categoryName
   return categoryList(db, {});
 }
 
-// The lists of a visit are asked for at every store: built and planned once per connection.
+// The lists of a visit are asked for at every store: built once, parsed once per connection.
 const categoryList = preparedStatement<{ id: number; categoryName: string }>(
   'category_list',
   sql`SELECT c.id, c.name AS "categoryName" FROM ${categories} c ORDER BY c.position, c.id`,

@@ -26,7 +26,8 @@ export async function findStoresForRepJson(
 ): Promise<string> {
   const today = dayOf(clock.now, clock.timeZone);
   const values = { rep: repId, zone: clock.timeZone, start: today.start.toISOString(), end: today.end.toISOString() };
-  // The whole list, asked for on every visit, is built and planned once; a filtered one is built when asked.
+  // The whole list, asked for on every visit, is built once and parsed once per connection; a filtered one is built
+  // when asked.
   const rows =
     filter.day === undefined && filter.repStoreId === undefined
       ? await wholeList(db, values)
@@ -58,7 +59,9 @@ function storesJsonSql(where: SQL): SQL {
              'callDay', rs.call_day, 'lat', s.lat, 'lng', s.lng)
            ORDER BY s.store_name, rs.id), '[]')::text AS body
     FROM rep_stores rs
-    JOIN stores s ON s.id = rs.store
+    -- One key lookup per store of the rep (OFFSET 0 keeps the planner from reading every store of every rep into a
+    -- hash: with 60,000 stores that took twice as long for a list of 300).
+    CROSS JOIN LATERAL (SELECT * FROM stores WHERE stores.id = rs.store OFFSET 0) s
     LEFT JOIN agencies a ON a.id = s.agency
     LEFT JOIN LATERAL (
       SELECT o.id, o.order_total, o.store, o.date_ordered, o.order_products, o.number_products, o.type
@@ -128,7 +131,7 @@ export async function insertVisit(
   return row?.id;
 }
 
-// Check-in and check-out come with every visit: built and planned once per connection.
+// Check-in and check-out come with every visit: built once, parsed once per connection.
 const openVisit = preparedStatement<{ id: number }>(
   'visit_open',
   sql`

@@ -52,8 +52,8 @@ export const isOpenOn = (survey: Pick<SurveyRow, 'startsOn' | 'endsOn'>, today: 
   survey.startsOn <= today && today <= survey.endsOn;
 
 /**
- * The surveys open on a day with their questions, in one round trip (the phone asks at every store), planned once
- * per connection: a row per question, or one row with no question for a survey that has none.
+ * The surveys open on a day with their questions, in one round trip (the phone asks at every store), built once
+ * and parsed once per connection: a row per question, or one row with no question for a survey that has none.
  */
 const currentSurveys = preparedStatement<{
   survey: number;
