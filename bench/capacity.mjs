@@ -177,6 +177,7 @@ async function startServers(pg, processes) {
   return {
     url: `http://127.0.0.1:${port}`,
     pinned,
+    pids: [...new Set([child.pid, ...info.pids])],
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', resolve);
@@ -203,6 +204,24 @@ async function visitOneByOne(server, data, visits = 3) {
     times.set(context.pending, entry);
   }
   return [...times].map(([name, { ms, status }]) => [name, String(ms.length), (ms.reduce((a, b) => a + b, 0) / ms.length).toFixed(1), [...status].join(', ')]);
+}
+
+/**
+ * CPU time the processes (or only their main threads, where the JavaScript runs) have used so far, in ms: user and
+ * system, from /proc; 0 where it cannot be read.
+ */
+function cpuMs(pids, mainThreads = false) {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = mainThreads ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`;
+      const fields = readFileSync(stat, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Not on Linux, or the process has ended.
+    }
+  }
+  return ticks * 10;
 }
 
 /** One request over a kept-alive connection: its status and body. */
@@ -239,6 +258,8 @@ async function step(server, data, reps) {
   let next = 0;
   const total = Math.floor(STEP_SECONDS * rate);
   const inflight = new Set();
+  const cpuBefore = cpuMs(server.pids);
+  const mainBefore = cpuMs(server.pids, true);
   const start = performance.now();
   await new Promise((resolve) => {
     const tick = () => {
@@ -281,8 +302,11 @@ async function step(server, data, reps) {
     tick();
   });
   agent.destroy();
+  const cpu = cpuMs(server.pids) - cpuBefore;
+  const main = cpuMs(server.pids, true) - mainBefore;
   return {
     reps,
+    cpuPerRequest: latencies.length ? `${(main / latencies.length).toFixed(2)} / ${(cpu / latencies.length).toFixed(2)}` : '–',
     rate,
     achieved: latencies.length / ((performance.now() - start) / 1000),
     p50: Math.round(percentile(latencies, 50)),
@@ -318,7 +342,7 @@ export async function capacityFigures() {
         for (const reps of REPS_STEPS) {
           const r = await step(server, data, reps);
           const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
-          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), ok ? 'yes' : 'no']);
+          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), r.cpuPerRequest, ok ? 'yes' : 'no']);
           if (!ok) break;
           carried = reps;
         }
@@ -331,7 +355,7 @@ export async function capacityFigures() {
         4: '4 processes on 4 × 1 core, one port',
       }[processes];
       console.log(`\n${label}${server.pinned ? '' : ' (not pinned)'}`);
-      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', 'within budget'], rows);
+      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', 'server CPU ms a request (main threads / all)', 'within budget'], rows);
       summary.push([label, carried ? String(carried) : `< ${REPS_STEPS[0]}`]);
     }
     console.log(`\nreps one 4-core server carries (p99 under ${P99_BUDGET_MS} ms, no failed request)`);

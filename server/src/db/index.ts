@@ -91,6 +91,11 @@ async function openPostgres(
   pool.on('error', (error) => {
     if (!closed) (onConnectionError ?? console.error)(error);
   });
+  // Statements prepared by name are parsed once per connection, but planned on each run, as unnamed ones are: a plan
+  // kept from the first runs (on a fresh day, say, when today's visits are few) would stay as the tables grow.
+  pool.on('connect', (client) => {
+    client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
+  });
   try {
     await migrateUnderLock(pool);
   } catch (error) {

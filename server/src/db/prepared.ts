@@ -5,9 +5,10 @@ import type { Db } from './index.js';
 const dialect = new PgDialect();
 
 /**
- * A statement of hand-written SQL, prepared by name: on a PostgreSQL server each connection parses and plans it once,
- * and later runs send only its values. Its values are `sql.placeholder`s, given to each run. It runs on whatever
- * `db` stands for at the time (a request's transaction, or the pool).
+ * A statement of hand-written SQL, prepared by name: on a PostgreSQL server each connection parses it once, and later
+ * runs send only its values (each run is still planned for its values: see `openPostgres`). Its values are
+ * `sql.placeholder`s, given to each run. It runs on whatever `db` stands for at the time (a request's transaction, or
+ * the pool).
  */
 export function preparedStatement<Row>(name: string, statement: SQL): (db: Db, values: Record<string, unknown>) => Promise<Row[]> {
   const query = dialect.sqlToQuery(statement);
@@ -22,4 +23,11 @@ export function preparedStatement<Row>(name: string, statement: SQL): (db: Db, v
     const result = await prepared.execute(values);
     return (result as { rows: Row[] }).rows;
   };
+}
+
+/** A statement with `sql.placeholder` values built for one run only (a shape too rare to keep prepared). */
+export async function runStatement<Row>(db: Db, statement: SQL, values: Record<string, unknown>): Promise<Row[]> {
+  const prepared = db._.session.prepareQuery(dialect.sqlToQuery(statement), undefined, undefined, false);
+  const result = await prepared.execute(values);
+  return (result as { rows: Row[] }).rows;
 }

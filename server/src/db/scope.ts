@@ -19,6 +19,9 @@ export function scopedDb(db: Db): Db {
     get(target, property, receiver) {
       const scope = scopes.getStore();
       if (!scope) return Reflect.get(target, property, receiver);
+      // The scope's transaction is already all or nothing (a request that fails rolls all of it back): a transaction
+      // inside it runs on it directly, without the two round trips of a savepoint.
+      if (property === 'transaction') return <T>(fn: (tx: Db) => Promise<T>) => fn(scope.tx);
       const value: unknown = Reflect.get(scope.tx, property);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(scope.tx) : value;
     },

@@ -2,6 +2,7 @@
 // their status. Every recording locks the order's row, so that concurrent payments see each other's amounts.
 import { and, asc, eq, gt, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
+import { preparedStatement } from '../db/prepared.js';
 import { orders, paymentRequests, payments, stores } from '../db/schema.js';
 import { Decimal } from '../lib/decimal.js';
 import { notFound, unprocessable } from '../lib/errors.js';
@@ -15,27 +16,14 @@ export type { PaymentRecord } from '../schemas/records.js';
 /** The answer of checkPaymentStatus once a payment exists. */
 export type PaymentStatusRecord = PaymentStatus;
 
-async function ownOrder(db: Db, orderId: number, repId: number, lock: boolean) {
-  const query = db
-    .select({ id: orders.id, rep: orders.rep, orderTotal: orders.orderTotal })
-    .from(orders)
-    .where(eq(orders.id, orderId));
-  const [order] = lock ? await query.for('update') : await query;
-  if (!order || order.rep !== repId) throw notFound(NOT_YOUR_ORDER);
-  return order;
+interface PaymentRow {
+  id: number;
+  amount: string;
+  method: (typeof payments.$inferSelect)['method'];
+  createdAt: Date;
 }
 
-async function paymentsOf(db: Db, orderId: number) {
-  return db
-    .select({ id: payments.id, amount: payments.amount, method: payments.method, createdAt: payments.createdAt })
-    .from(payments)
-    .where(eq(payments.order, orderId))
-    .orderBy(asc(payments.createdAt), asc(payments.id));
-}
-
-const sumOf = (rows: readonly { amount: string }[]) => rows.reduce((s, r) => s.add(Decimal.of(r.amount)), Decimal.ZERO);
-
-function statusRecord(orderTotal: string, rows: Awaited<ReturnType<typeof paymentsOf>>, timeZone: string): PaymentStatusRecord {
+function statusRecord(orderTotal: string, rows: readonly PaymentRow[], timeZone: string): PaymentStatusRecord {
   return {
     order_total: orderTotal,
     order_payments: rows.map((r) => ({
@@ -49,10 +37,36 @@ function statusRecord(orderTotal: string, rows: Awaited<ReturnType<typeof paymen
 
 /** The rep's order's payments, or null while there is none. Another rep's order is "not found". */
 export async function paymentStatus(db: Db, orderId: number, repId: number, timeZone: string): Promise<PaymentStatusRecord | null> {
-  const order = await ownOrder(db, orderId, repId, false);
-  const rows = await paymentsOf(db, orderId);
-  return rows.length === 0 ? null : statusRecord(order.orderTotal, rows, timeZone);
+  const rows = await orderPayments(db, { order: orderId });
+  const [first] = rows;
+  if (!first || first.rep !== repId) throw notFound(NOT_YOUR_ORDER);
+  if (first.id === null) return null;
+  return statusRecord(
+    first.order_total,
+    rows.map((r) => ({ id: r.id as number, amount: r.amount as string, method: r.method as PaymentRow['method'], createdAt: new Date(r.created_at as string) })),
+    timeZone,
+  );
 }
+
+/**
+ * The phone polls a payment's status every few seconds while the customer pays: the order and its payments in one
+ * round trip, parsed once per connection. A row per payment, or one row with no payment; no row for no order.
+ */
+const orderPayments = preparedStatement<{
+  rep: number;
+  order_total: string;
+  id: number | null;
+  amount: string | null;
+  method: string | null;
+  created_at: string | null;
+}>(
+  'order_payments',
+  sql`
+    SELECT o.rep, o.order_total::text AS order_total, p.id, p.amount::text AS amount, p.method, p.created_at
+    FROM ${orders} o LEFT JOIN ${payments} p ON p."order" = o.id
+    WHERE o.id = ${sql.placeholder('order')}
+    ORDER BY p.created_at, p.id`,
+);
 
 /** Closes the order's open request once the payments cover the total; answers its reference when it closed now. */
 async function settleIfPaid(tx: Db, orderId: number, orderTotal: string): Promise<string | null> {
@@ -75,6 +89,46 @@ export interface CashResult {
   settledReference: string | null;
 }
 
+/** The order a cash payment is for, locked: every recording locks the order's row. */
+const lockedOrder = preparedStatement<{ id: number; rep: number; order_total: string }>(
+  'cash_order',
+  sql`SELECT o.id, o.rep, o.order_total::text AS order_total FROM ${orders} o WHERE o.id = ${sql.placeholder('order')} FOR UPDATE`,
+);
+
+/**
+ * What has been paid of an order. A statement of its own after the lock: a statement that waited for the lock still
+ * reads the other tables as they were before it waited, without the payment that held the lock.
+ */
+const paidSoFar = preparedStatement<{ paid: string }>(
+  'cash_paid',
+  sql`SELECT COALESCE(SUM(p.amount), 0)::text AS paid FROM ${payments} p WHERE p."order" = ${sql.placeholder('order')}`,
+);
+
+/**
+ * The cash payment, the close of the order's open request when it completes the total, and the order's payments
+ * after it, in one statement (a statement does not see its own insert, so the new row joins the list by hand).
+ */
+const cashPayment = preparedStatement<{ id: number; amount: string; method: string; created_at: string; reference: string | null }>(
+  'cash_payment',
+  sql`
+    WITH paid AS (
+      INSERT INTO ${payments} ("order", method, amount, created_at)
+      VALUES (${sql.placeholder('order')}, 'cash', ${sql.placeholder('amount')}::numeric, ${sql.placeholder('now')}::timestamptz)
+      RETURNING id, amount, method, created_at
+    ), settled AS (
+      UPDATE ${paymentRequests} SET status = 'paid'
+      WHERE "order" = ${sql.placeholder('order')} AND status = 'open' AND ${sql.placeholder('settles')}::boolean
+      RETURNING reference
+    )
+    SELECT every.id, every.amount::text AS amount, every.method, every.created_at,
+      (SELECT reference FROM settled LIMIT 1) AS reference
+    FROM (
+      SELECT p.id, p.amount, p.method, p.created_at FROM ${payments} p WHERE p."order" = ${sql.placeholder('order')}
+      UNION ALL SELECT id, amount, method, created_at FROM paid
+    ) every
+    ORDER BY every.created_at, every.id`,
+);
+
 /** Records a cash payment of at most the outstanding amount of one of the rep's orders. */
 export async function recordCash(
   db: Db,
@@ -83,17 +137,24 @@ export async function recordCash(
   if (!input.amount.isPositive()) throw unprocessable('The amount must be more than 0');
   if (input.amount.decimals() > 2) throw unprocessable('The amount must have at most two decimals');
   return db.transaction(async (tx) => {
-    const order = await ownOrder(tx, input.orderId, input.repId, true);
-    const outstanding = Decimal.of(order.orderTotal).sub(sumOf(await paymentsOf(tx, order.id)));
+    const [order] = await lockedOrder(tx, { order: input.orderId });
+    if (!order || order.rep !== input.repId) throw notFound(NOT_YOUR_ORDER);
+    const [{ paid } = { paid: '0' }] = await paidSoFar(tx, { order: order.id });
+    const outstanding = Decimal.of(order.order_total).sub(Decimal.of(paid));
     if (!outstanding.isPositive()) throw unprocessable('This order is already paid in full');
     if (input.amount.compare(outstanding) > 0) {
       throw unprocessable(
         `The amount Tsh${input.amount.toFixed(2)} is more than the outstanding Tsh${outstanding.toFixed(2)}`,
       );
     }
-    await tx.insert(payments).values({ order: order.id, method: 'cash', amount: input.amount.toFixed(2), createdAt: input.now });
-    const settledReference = await settleIfPaid(tx, order.id, order.orderTotal);
-    return { status: statusRecord(order.orderTotal, await paymentsOf(tx, order.id), input.timeZone), settledReference };
+    const rows = await cashPayment(tx, {
+      order: order.id,
+      amount: input.amount.toFixed(2),
+      now: input.now.toISOString(),
+      settles: input.amount.compare(outstanding) === 0,
+    });
+    const listed = rows.map((r) => ({ id: r.id, amount: r.amount, method: r.method as PaymentRow['method'], createdAt: new Date(r.created_at) }));
+    return { status: statusRecord(order.order_total, listed, input.timeZone), settledReference: rows[0]?.reference ?? null };
   });
 }
 

@@ -1,5 +1,6 @@
-import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
+import { preparedStatement, runStatement } from '../db/prepared.js';
 import { agencies, repStores, stores, storeTypes, visits, type Weekday } from '../db/schema.js';
 import { isoWithOffsetSql } from './instants.js';
 import { dayOf } from './today.js';
@@ -24,17 +25,33 @@ export async function findStoresForRepJson(
   clock: { now: Date; timeZone: string },
 ): Promise<string> {
   const today = dayOf(clock.now, clock.timeZone);
-  const conditions: SQL[] = [sql`rs.rep = ${repId}`];
+  const values = { rep: repId, zone: clock.timeZone, start: today.start.toISOString(), end: today.end.toISOString() };
+  // The whole list, asked for on every visit, is built once and parsed once per connection; a filtered one is built
+  // when asked.
+  const rows =
+    filter.day === undefined && filter.repStoreId === undefined
+      ? await wholeList(db, values)
+      : await runStatement(db, filteredSql(filter), values);
+  const [row] = rows as { body: string }[];
+  return row?.body ?? '[]';
+}
+
+function filteredSql(filter: StoreFilter): SQL {
+  const conditions: SQL[] = [sql`rs.rep = ${sql.placeholder('rep')}`];
   if (filter.day) conditions.push(sql`rs.call_day = ${filter.day}`);
   if (filter.repStoreId !== undefined) conditions.push(sql`rs.id = ${filter.repStoreId}`);
+  return storesJsonSql(sql.join(conditions, sql` AND `));
+}
 
-  const result = await db.execute(sql`
+function storesJsonSql(where: SQL): SQL {
+  const rep = sql.placeholder('rep');
+  return sql`
     SELECT COALESCE(json_agg(json_build_object(
              'id', rs.id, 'store_id', s.id, 'storeName', s.store_name, 'contactPerson', s.contact_person,
              'phoneNumber', s.phone_number, 'storeAddress', s.store_address, 'storeType', s.store_type,
              'last_product_order', CASE WHEN lo.id IS NULL THEN NULL ELSE json_build_object(
                'id', lo.id, 'order_total', lo.order_total::text, 'store_id', lo.store,
-               'date_ordered', ${isoWithOffsetSql(sql`lo.date_ordered`, clock.timeZone)},
+               'date_ordered', ${isoWithOffsetSql(sql`lo.date_ordered`, sql.placeholder('zone'))},
                'order_products', lo.order_products::text, 'number_products', lo.number_products, 'type', lo.type) END,
              'location_id', tv.id, 'discount_allowed', s.discount_allowed,
              'agency', CASE WHEN a.id IS NULL THEN NULL ELSE json_build_object(
@@ -42,23 +59,25 @@ export async function findStoresForRepJson(
              'callDay', rs.call_day, 'lat', s.lat, 'lng', s.lng)
            ORDER BY s.store_name, rs.id), '[]')::text AS body
     FROM rep_stores rs
-    JOIN stores s ON s.id = rs.store
+    -- One key lookup per store of the rep (OFFSET 0 keeps the planner from reading every store of every rep into a
+    -- hash: with 60,000 stores that took twice as long for a list of 300).
+    CROSS JOIN LATERAL (SELECT * FROM stores WHERE stores.id = rs.store OFFSET 0) s
     LEFT JOIN agencies a ON a.id = s.agency
     LEFT JOIN LATERAL (
       SELECT o.id, o.order_total, o.store, o.date_ordered, o.order_products, o.number_products, o.type
-      FROM orders o WHERE o.store = s.id AND o.rep = ${repId}
+      FROM orders o WHERE o.store = s.id AND o.rep = ${rep}
       ORDER BY o.date_ordered DESC, o.id DESC LIMIT 1
     ) lo ON true
     LEFT JOIN LATERAL (
       SELECT v.id FROM visits v
-      WHERE v.rep_store = rs.id AND v.checked_in_at >= ${today.start.toISOString()}::timestamptz
-        AND v.checked_in_at < ${today.end.toISOString()}::timestamptz
+      WHERE v.rep_store = rs.id AND v.checked_in_at >= ${sql.placeholder('start')}::timestamptz
+        AND v.checked_in_at < ${sql.placeholder('end')}::timestamptz
       ORDER BY v.checked_in_at DESC, v.id DESC LIMIT 1
     ) tv ON true
-    WHERE ${sql.join(conditions, sql` AND `)}`);
-  const [row] = (result as unknown as { rows: { body: string }[] }).rows;
-  return row?.body ?? '[]';
+    WHERE ${where}`;
 }
+
+const wholeList = preparedStatement<{ body: string }>('stores_for_rep', storesJsonSql(sql`rs.rep = ${sql.placeholder('rep')}`));
 
 /** The same list as records, for the answers that hold one store (a save or an update). */
 export async function findStoresForRep(
@@ -102,13 +121,34 @@ export async function insertVisit(
   db: Db,
   visit: { rep: number; repStore: number; lat: string | null; lng: string | null; checkedInAt: Date },
 ): Promise<number | undefined> {
-  const result = await db.execute(sql`
-    INSERT INTO ${visits} (rep, rep_store, lat, lng, checked_in_at)
-    SELECT rs.rep, rs.id, ${visit.lat}::text, ${visit.lng}::text, ${visit.checkedInAt.toISOString()}::timestamptz
-    FROM ${repStores} rs WHERE rs.id = ${visit.repStore} AND rs.rep = ${visit.rep}
-    RETURNING id`);
-  return (result as unknown as { rows: { id: number }[] }).rows[0]?.id;
+  const [row] = await openVisit(db, {
+    rep: visit.rep,
+    repStore: visit.repStore,
+    lat: visit.lat,
+    lng: visit.lng,
+    at: visit.checkedInAt.toISOString(),
+  });
+  return row?.id;
 }
+
+// Check-in and check-out come with every visit: built once, parsed once per connection.
+const openVisit = preparedStatement<{ id: number }>(
+  'visit_open',
+  sql`
+    INSERT INTO ${visits} (rep, rep_store, lat, lng, checked_in_at)
+    SELECT rs.rep, rs.id, ${sql.placeholder('lat')}::text, ${sql.placeholder('lng')}::text, ${sql.placeholder('at')}::timestamptz
+    FROM ${repStores} rs WHERE rs.id = ${sql.placeholder('repStore')} AND rs.rep = ${sql.placeholder('rep')}
+    RETURNING id`,
+);
+
+const shutVisit = preparedStatement<{ id: number }>(
+  'visit_close',
+  sql`
+    UPDATE ${visits} SET checked_out_at = ${sql.placeholder('at')}::timestamptz, checked_out_received_at = now(),
+      reason = ${sql.placeholder('reason')}::text
+    WHERE id = ${sql.placeholder('visit')} AND rep = ${sql.placeholder('rep')} AND checked_out_at IS NULL
+    RETURNING id`,
+);
 
 /**
  * Closes the rep's open visit in one statement, so that two check-outs of the same visit cannot both succeed.
@@ -118,11 +158,7 @@ export async function closeVisit(
   db: Db,
   input: { visitId: number; repId: number; at: Date; reason: string | null },
 ): Promise<'closed' | 'already-closed' | 'not-found'> {
-  const [closed] = await db
-    .update(visits)
-    .set({ checkedOutAt: input.at, checkedOutReceivedAt: sql`now()`, reason: input.reason })
-    .where(and(eq(visits.id, input.visitId), eq(visits.rep, input.repId), isNull(visits.checkedOutAt)))
-    .returning({ id: visits.id });
+  const [closed] = await shutVisit(db, { visit: input.visitId, rep: input.repId, at: input.at.toISOString(), reason: input.reason });
   if (closed) return 'closed';
   const [visit] = await db
     .select({ id: visits.id })

@@ -1,5 +1,6 @@
-import { and, asc, eq, gte, inArray, lte } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
+import { preparedStatement } from '../db/prepared.js';
 import { questions, submissionFiles, surveys, surveySubmissions } from '../db/schema.js';
 import type { CurrentSurveys, Question, Survey } from '../schemas/records.js';
 
@@ -50,37 +51,40 @@ export function toQuestionRecord(row: SurveyQuestionRow): Question {
 export const isOpenOn = (survey: Pick<SurveyRow, 'startsOn' | 'endsOn'>, today: string): boolean =>
   survey.startsOn <= today && today <= survey.endsOn;
 
+/**
+ * The surveys open on a day with their questions, in one round trip (the phone asks at every store), built once
+ * and parsed once per connection: a row per question, or one row with no question for a survey that has none.
+ */
+const currentSurveys = preparedStatement<{
+  survey: number;
+  kind: SurveyKind;
+  title: string;
+  id: number | null;
+  qNum: number | null;
+  qText: string | null;
+  qType: QuestionKind | null;
+  manditory: string | null;
+  qOptions: string | null;
+}>(
+  'current_surveys',
+  sql`
+    SELECT s.id AS survey, s.kind, s.title, q.id, q.q_num AS "qNum", q.q_text AS "qText", q.q_type AS "qType",
+      q.manditory, q.q_options AS "qOptions"
+    FROM ${surveys} s LEFT JOIN ${questions} q ON q.survey = s.id
+    WHERE s.starts_on <= ${sql.placeholder('today')}::date AND s.ends_on >= ${sql.placeholder('today')}::date
+    ORDER BY s.starts_on, s.id, q.position, q.q_num, q.id`,
+);
+
 /** The surveys open on `today`, by kind, each with its questions in the order they are asked. */
 export async function findCurrentSurveys(db: Db, today: string): Promise<CurrentSurveys> {
-  const open = await db
-    .select({ id: surveys.id, kind: surveys.kind, title: surveys.title })
-    .from(surveys)
-    .where(and(lte(surveys.startsOn, today), gte(surveys.endsOn, today)))
-    .orderBy(asc(surveys.startsOn), asc(surveys.id));
-  const asked =
-    open.length === 0
-      ? []
-      : await db
-          .select(questionColumns)
-          .from(questions)
-          .where(
-            inArray(
-              questions.survey,
-              open.map((s) => s.id),
-            ),
-          )
-          .orderBy(asc(questions.survey), ...questionOrder);
-
-  const bySurvey = new Map<number, Question[]>();
-  for (const row of asked) {
-    const list = bySurvey.get(row.survey) ?? [];
-    list.push(toQuestionRecord(row));
-    bySurvey.set(row.survey, list);
-  }
   const answer: CurrentSurveys = { adhoc: [], npd: [], survey: [] };
-  for (const s of open) {
-    const record: Survey = { id: s.id, title: s.title, questions: bySurvey.get(s.id) ?? [] };
-    answer[s.kind].push(record);
+  let record: Survey | undefined;
+  for (const row of await currentSurveys(db, { today })) {
+    if (record?.id !== row.survey) {
+      record = { id: row.survey, title: row.title, questions: [] };
+      answer[row.kind].push(record);
+    }
+    if (row.id !== null) record.questions.push(toQuestionRecord(row as SurveyQuestionRow));
   }
   return answer;
 }
