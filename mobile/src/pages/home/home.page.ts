@@ -53,10 +53,15 @@ export class HomePage {
   }
 
   getDashboardInfo(): void {
-    void this.loadingProvider.show();
+    let answered = false;
     this.repProvider
       .getDashboardInfo()
-      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .pipe(
+        finalize(() => {
+          answered = true;
+          void this.loadingProvider.hide();
+        }),
+      )
       .subscribe({
         next: (info) => (this.dashboardData = info),
         error: (error: unknown) => {
@@ -65,6 +70,10 @@ export class HomePage {
           void this.alertProvider.showErrorFromResponse(error);
         },
       });
+    // The figures asked for at start-up are often here already: no overlay is built only to be taken down.
+    if (!answered) {
+      void this.loadingProvider.show();
+    }
   }
 
   openOrdersPage(): Promise<void> {
