@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +27,7 @@ import { AmountPipe } from '../../language/pipes';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [AmountPipe, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe, WaitingCountComponent],
+  imports: [AmountPipe, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe, WaitingCountComponent],
 })
 export class HomePage {
   private readonly repProvider = inject(RepProvider);
