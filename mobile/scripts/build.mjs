@@ -81,7 +81,11 @@ function addStartHints(dir) {
   const texts = lazy('src/language/en-screens.ts');
 
   // Signed in: what StorageProvider.getUser finds under "account" (a JSON value other than null).
-  const script = `(function(){var a=null;try{var t=localStorage.getItem("account");a=t&&t!=="undefined"?JSON.parse(t):null}catch(e){}
+  // Zone.js would redefine every on-property (onclick, onload, ...) of the window, the DOM's and IndexedDB's
+  // prototypes before anything runs: a sixth of the start-up at a phone's speed. Nothing here hands such a property
+  // a handler that changes a screen without a promise between (whose callbacks keep their zone); listeners that
+  // templates and Ionic add with addEventListener stay patched.
+  const script = `window.__Zone_disable_on_property=true;(function(){var a=null;try{var t=localStorage.getItem("account");a=t&&t!=="undefined"?JSON.parse(t):null}catch(e){}
 var f=(a!=null?${JSON.stringify(home)}:${JSON.stringify(login)}).concat(${JSON.stringify(texts)}),s={};
 for(var i=0;i<f.length;i++){if(s[f[i]])continue;s[f[i]]=1;var l=document.createElement("link");l.rel="modulepreload";l.href=f[i];document.head.appendChild(l)}})();
 `;

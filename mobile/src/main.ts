@@ -14,6 +14,7 @@ import { Language } from './language/language';
 import { provideLanguage } from './language/provide';
 import { fixNativeScale } from './platform/viewport';
 import { AuthInterceptor } from './services/auth-interceptor';
+import { RepProvider } from './services/rep-provider';
 import { StorageProvider } from './services/storage-provider';
 import { validateSettings } from './settings';
 
@@ -50,11 +51,20 @@ bootstrapApplication(MyApp, {
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: ServiceWorkerBypassInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: AcceptLanguageInterceptor, multi: true },
+    // No async function in this file: the builder would then wrap every module of the first download in a lazy
+    // initialiser, compiled only when it runs (about 70 ms more main-thread work at a phone's speed).
     provideAppInitializer(() => {
       const secureStorage = inject(SecureStorage);
+      const storage = inject(StorageProvider);
+      const reps = inject(RepProvider);
       validateSettings();
       // The token copy must be in memory before the first request asks for it.
-      return Promise.all([inject(StorageProvider).loadToken(secureStorage), inject(Language).restore()]);
+      return Promise.all([storage.loadToken(secureStorage), inject(Language).restore()]).then(() => {
+        // A rep signed in opens on the home: its figures are asked for while the shell and the screen are built.
+        if (storage.getUser()) {
+          reps.startDashboardInfo();
+        }
+      });
     }),
   ],
 }).then((app) => registerServiceWorker(browserHost(app)), showStartupError);

@@ -25,6 +25,7 @@ import { RepProvider } from '../services/rep-provider';
 import { StorageProvider } from '../services/storage-provider';
 import { settings } from '../settings';
 import { Navigation } from './navigation';
+import { preloadOverlays } from './overlays';
 import { Language } from '../language/language';
 
 const UPLOADED = {
@@ -38,6 +39,17 @@ export interface MenuEntry {
   title: string;
   /** A screen name of the screen table. */
   component: string;
+}
+
+/** After the first screen is shown, when the overlays' code is loaded. */
+const OVERLAYS_AFTER_MS = 2000;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work());
+  } else {
+    setTimeout(work, 0);
+  }
 }
 
 /** The shell: the one navigation stack and the side menu; it starts the platform, the outbox and the first screen. */
@@ -100,7 +112,10 @@ export class MyApp implements AfterViewInit {
     this.watchOutbox();
     // Work kept before the app was closed goes up now when there is a connection, not only after a change; its
     // database is opened once the first screen is up, not while it is being built.
-    this.startupSync = shown.catch(() => undefined).then(() => this.outbox.start());
+    const firstScreen = shown.catch(() => undefined);
+    this.startupSync = firstScreen.then(() => this.outbox.start());
+    // Their code is fetched a while after, once the phone is idle: not while the first screen's last frames are built.
+    void firstScreen.then(() => setTimeout(() => whenIdle(preloadOverlays), OVERLAYS_AFTER_MS));
     await shown;
   }
 

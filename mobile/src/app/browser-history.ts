@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { BackButtonEvent } from '@ionic/core';
 import { Language } from '../language/language';
+import { lazyAlertController } from './overlays';
 
 /** Below Ionic's overlays (100) and menu (99), as the phone's back button registers the stack's own step. */
 const NAVIGATION_PRIORITY = 10;
@@ -26,7 +26,7 @@ function depthOf(state: unknown): number {
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserHistory {
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = lazyAlertController();
   private readonly language = inject(Language);
   private win!: HistoryWindow;
   private back!: () => Promise<boolean>;
@@ -111,7 +111,7 @@ export class BrowserHistory {
 
   private async askToLeave(): Promise<void> {
     this.sync();
-    const alert = await this.alertController.create({
+    const alert = await (await this.alertController()).create({
       header: this.language.t('leave.title'),
       message: this.language.t('leave.question'),
       buttons: [

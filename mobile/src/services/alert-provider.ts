@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { lazyToastController } from '../app/overlays';
 import { Language } from '../language/language';
 
 const FALLBACK = 'errors.fallback';
@@ -11,12 +11,12 @@ function member(value: unknown, name: string): unknown {
 /** Short messages as toasts, and the readable text of a failed request. */
 @Injectable({ providedIn: 'root' })
 export class AlertProvider {
-  private readonly toastController = inject(ToastController);
+  private readonly toastController = lazyToastController();
   private readonly language = inject(Language);
 
   async showMessage(message: string, duration = 4000): Promise<void> {
     try {
-      const toast = await this.toastController.create({
+      const toast = await (await this.toastController()).create({
         message,
         duration,
         position: 'bottom',

@@ -201,6 +201,44 @@ describe('endpoint services', () => {
     await expect(outcome).rejects.toMatchObject({ status: 401, error: { message: 'Token expired' } });
   });
 
+  describe('the home\'s figures asked for at start-up', () => {
+    const figures = { done_calls: 2 };
+
+    it('are asked for at once and handed, answer or error, to the next getDashboardInfo only', async () => {
+      services.rep.startDashboardInfo();
+      const request = backend.expectOne(`${base}/reps/reps/getDashboardInfo`);
+      request.flush(figures);
+      await expect(firstValueFrom(services.rep.getDashboardInfo())).resolves.toEqual(figures);
+      backend.verify();
+
+      const next = firstValueFrom(services.rep.getDashboardInfo());
+      backend.expectOne(`${base}/reps/reps/getDashboardInfo`).flush({ done_calls: 3 });
+      await expect(next).resolves.toEqual({ done_calls: 3 });
+
+      services.rep.startDashboardInfo();
+      backend
+        .expectOne(`${base}/reps/reps/getDashboardInfo`)
+        .flush({ message: 'Token expired' }, { status: 401, statusText: 'Unauthorized' });
+      await expect(firstValueFrom(services.rep.getDashboardInfo())).rejects.toMatchObject({ status: 401 });
+    });
+
+    it('still in flight are handed over when the answer comes', async () => {
+      services.rep.startDashboardInfo();
+      const outcome = firstValueFrom(services.rep.getDashboardInfo());
+      backend.expectOne(`${base}/reps/reps/getDashboardInfo`).flush(figures);
+      await expect(outcome).resolves.toEqual(figures);
+    });
+
+    it('are dropped by a sign-out: the next rep\'s home asks afresh', async () => {
+      services.rep.startDashboardInfo();
+      backend.expectOne(`${base}/reps/reps/getDashboardInfo`).flush(figures);
+      services.rep.userWasLoggedOut();
+      const outcome = firstValueFrom(services.rep.getDashboardInfo());
+      backend.expectOne(`${base}/reps/reps/getDashboardInfo`).flush({ done_calls: 7 });
+      await expect(outcome).resolves.toEqual({ done_calls: 7 });
+    });
+  });
+
   it('RepProvider hands every sign-in event to every listener', () => {
     const first: boolean[] = [];
     const second: boolean[] = [];

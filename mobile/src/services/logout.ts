@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import { Navigation } from '../app/navigation';
+import { lazyAlertController } from '../app/overlays';
 import { Outbox } from '../outbox/outbox';
 import { keptActsWarning } from '../outbox/texts';
 import { RepProvider } from './rep-provider';
@@ -15,7 +15,7 @@ export class Logout {
   private readonly language = inject(Language);
   private readonly repProvider = inject(RepProvider);
   private readonly navigation = inject(Navigation);
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = lazyAlertController();
   private readonly outbox = inject(Outbox);
 
   /** Removes everything stored; LoginPage, once entered, disables the menu itself. Answers false when the rep cancelled. */
@@ -55,8 +55,8 @@ export class Logout {
     if (!message) {
       return true;
     }
-    // Part of the first download: the question comes mostly when there is no connection to fetch code.
-    const alert = await this.alertController.create({
+    // Its code is loaded once the first screen is up: the question comes mostly when there is no connection.
+    const alert = await (await this.alertController()).create({
       header: this.language.t('logout.title'),
       message,
       buttons: [

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, ReplaySubject, Subject } from 'rxjs';
 
 import type { DashboardInfo, Id, LoginAnswer, RepStore } from '../records/records';
 import type { MyDay, RepProfile } from '../records/rep-day';
@@ -14,6 +14,8 @@ export class RepProvider {
   private readonly http = inject(HttpClient);
   private readonly reads = inject(OfflineReads);
   private readonly loggedIn = new Subject<boolean>();
+  /** The home's figures asked for at start-up; the first `getDashboardInfo` is handed this answer. */
+  private earlyDashboardInfo?: Observable<DashboardInfo>;
 
   /** The sign-in state: true enables the side menu, false disables it. Every listener gets every value. */
   readonly isUserLoggedIn: Observable<boolean> = this.loggedIn.asObservable();
@@ -23,6 +25,7 @@ export class RepProvider {
   }
 
   userWasLoggedOut(): void {
+    this.earlyDashboardInfo = undefined;
     this.loggedIn.next(false);
   }
 
@@ -36,6 +39,22 @@ export class RepProvider {
   }
 
   getDashboardInfo(): Observable<DashboardInfo> {
+    const early = this.earlyDashboardInfo;
+    this.earlyDashboardInfo = undefined;
+    return early ?? this.readDashboardInfo();
+  }
+
+  /**
+   * Asks for the home's figures now, for the home about to open at start-up: the answer comes while the shell and
+   * the screen are built, not after. The next `getDashboardInfo` gets this answer (or error); a sign-out drops it.
+   */
+  startDashboardInfo(): void {
+    const answer = new ReplaySubject<DashboardInfo>(1);
+    this.readDashboardInfo().subscribe(answer);
+    this.earlyDashboardInfo = answer;
+  }
+
+  private readDashboardInfo(): Observable<DashboardInfo> {
     const path = this.endPoint + '/getDashboardInfo';
     return this.reads.read(path, this.http.get<DashboardInfo>(path));
   }

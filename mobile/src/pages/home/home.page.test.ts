@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { of, Subject } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 
 import type { DashboardInfo, Store } from '../../records/records';
@@ -53,6 +53,13 @@ describe('HomePage', () => {
     page.ionViewWillEnter();
     expect(rep.getDashboardInfo).toHaveBeenCalledTimes(2);
     expect(fakes.loading.show).toHaveBeenCalledTimes(2);
+  });
+
+  it('puts up no overlay when the figures are at hand at once (asked for at start-up)', () => {
+    rep.getDashboardInfo.mockImplementationOnce(() => of(figures));
+    page.ionViewWillEnter();
+    expect(page.dashboardData).toBe(figures);
+    expect(fakes.loading.show).not.toHaveBeenCalled();
   });
 
   it('keeps the earlier figures when a refresh fails, and logs and shows the error', () => {

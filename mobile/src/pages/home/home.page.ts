@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +27,7 @@ import { AmountPipe } from '../../language/pipes';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [AmountPipe, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe, WaitingCountComponent],
+  imports: [AmountPipe, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe, WaitingCountComponent],
 })
 export class HomePage {
   private readonly repProvider = inject(RepProvider);
@@ -53,10 +52,15 @@ export class HomePage {
   }
 
   getDashboardInfo(): void {
-    void this.loadingProvider.show();
+    let answered = false;
     this.repProvider
       .getDashboardInfo()
-      .pipe(finalize(() => void this.loadingProvider.hide()))
+      .pipe(
+        finalize(() => {
+          answered = true;
+          void this.loadingProvider.hide();
+        }),
+      )
       .subscribe({
         next: (info) => (this.dashboardData = info),
         error: (error: unknown) => {
@@ -65,6 +69,10 @@ export class HomePage {
           void this.alertProvider.showErrorFromResponse(error);
         },
       });
+    // The figures asked for at start-up are often here already: no overlay is built only to be taken down.
+    if (!answered) {
+      void this.loadingProvider.show();
+    }
   }
 
   openOrdersPage(): Promise<void> {
