@@ -127,10 +127,19 @@ const homeReady = () => {
 const blankReady = () => (document.querySelector('ion-button#go.hydrated')?.shadowRoot?.querySelector('button') ? performance.now() : false);
 
 /**
+ * Whether the screen has arrived: no loading overlay is leaving and the push's transition is over (the screen left
+ * behind is hidden). Typing earlier times the opening's last frames as the first keystrokes, the opening being
+ * timed on its own.
+ */
+const settled = () => !document.querySelector('ion-loading') &&
+  [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden')).length === 1;
+
+/**
  * Types `text` into the focused field one key at a time and times each keystroke, in the page, from the key's own
  * event time to the frame after the rows show `expected(prefix)` (checked on every change of the page).
  */
 async function timeKeystrokes(page, fieldSelector, text, expectedFor, rowsSelector, emptySelector) {
+  await page.waitForFunction(settled, null, { polling: 'raf', timeout: 60_000 });
   await page.locator(fieldSelector).focus();
   await page.evaluate(() => {
     window.__key = 0;

@@ -6,25 +6,50 @@ export function isLongList(rows: number): boolean {
   return rows >= 20;
 }
 
-/** Of each record, the name it is searched by and that name in lower case, kept beside the record, not in it. */
-const searchKeys = new WeakMap<object, { name: string; key: string }>();
+/** Of one list, each row's name as last searched and that name in lower case, at the row's place. */
+interface SearchKeys {
+  names: string[];
+  keys: string[];
+}
+
+/** Kept per list (the array itself), beside the records rather than in them. */
+const searchKeys = new WeakMap<readonly object[], SearchKeys>();
+
+function keysOf<T extends object>(rows: readonly T[], nameOf: (row: T) => string): SearchKeys {
+  let kept = searchKeys.get(rows);
+  if (!kept || kept.names.length !== rows.length) {
+    const names = rows.map(nameOf);
+    kept = { names, keys: names.map((name) => name.toLowerCase()) };
+    searchKeys.set(rows, kept);
+  }
+  return kept;
+}
+
+/**
+ * Lowers every name of the list once, when the list arrives, so that not even the first keystroke over thousands of
+ * rows lowers them.
+ */
+export function prepareSearch<T extends object>(rows: readonly T[], nameOf: (row: T) => string): void {
+  keysOf(rows, nameOf);
+}
 
 /**
  * The rows whose name holds `text` in any case, in list order: the very records, not copies. The lower-case names
- * are kept between keystrokes, so a keystroke over thousands of rows lowers no name twice; a name changed in place
- * is lowered again when next searched.
+ * are kept per list between keystrokes, so a keystroke over thousands of rows lowers no name twice; a name changed
+ * in place is lowered again when next searched.
  */
 export function rowsNamed<T extends object>(rows: readonly T[], text: string, nameOf: (row: T) => string): T[] {
   const searched = text.toLowerCase();
+  const { names, keys } = keysOf(rows, nameOf);
   const found: T[] = [];
-  for (const row of rows) {
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
     const name = nameOf(row);
-    let entry = searchKeys.get(row);
-    if (entry?.name !== name) {
-      entry = { name, key: name.toLowerCase() };
-      searchKeys.set(row, entry);
+    if (name !== names[i]) {
+      names[i] = name;
+      keys[i] = name.toLowerCase();
     }
-    if (entry.key.includes(searched)) {
+    if (keys[i].includes(searched)) {
       found.push(row);
     }
   }

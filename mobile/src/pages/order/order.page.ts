@@ -14,7 +14,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { isLongList, rowsNamed } from '../../app/long-list';
+import { isLongList, prepareSearch, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Decimal, Product } from '../../records/records';
@@ -112,6 +112,7 @@ export class OrderPage implements OnInit {
   setupData(): void {
     this.allProducts = this.store.orderProducts ?? [];
     this.filteredProducts = this.allProducts;
+    prepareSearch(this.allProducts, productName);
     this.updateTotalAmount();
     // After a reload the visit's fresh list gets back the quantities kept on the phone.
     void this.visitProgress.restoreOrder(this.store).then((restored) => {

@@ -210,6 +210,51 @@ describe('StoresPage', () => {
     expect(shown()[1]).toEqual(['Duka 2', true]);
   });
 
+  it('shows in a row filled by a search the note line of the store now in it, and none where that store has none', async () => {
+    // Every third store has a contact, every fifth a last order: the rows' note parts change as a search refills them.
+    const stores = Array.from({ length: 60 }, (_, i) =>
+      store(`Duka ${i + 1}`, {
+        id: i + 1,
+        contactPerson: i % 3 === 0 ? `Contact ${i + 1}` : '',
+        last_product_order: i % 5 === 0 ? ({ date_ordered: `2026-12-${String((i % 28) + 1).padStart(2, '0')}` } as Order) : null,
+      }),
+    );
+    fakes = providePageFakes();
+    const fixture = TestBed.createComponent(StoresPage);
+    fixture.componentRef.setInput('stores', stores);
+    const settle = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    /** Each row's name and its note as shown: the visible parts' text, or null without a visible note line. */
+    const shown = () =>
+      [...root.querySelectorAll('ion-item.store-row')].map((row) => {
+        const note = row.querySelector<HTMLElement>('p.note');
+        const parts = note && !note.hidden ? [...note.querySelectorAll<HTMLElement>(':scope > span')].filter((part) => !part.hidden) : null;
+        return [row.querySelector('h2')?.textContent?.trim(), parts?.map((part) => part.textContent?.replace(/\u00a0/g, ' ').trim()) ?? null];
+      });
+    const expected = (list: Store[]) =>
+      list.map((s) => {
+        const parts = [
+          ...(s.contactPerson ? [`Name: ${s.contactPerson}`] : []),
+          ...(s.last_product_order?.date_ordered ? [`Last Order: ${s.last_product_order.date_ordered}`] : []),
+        ];
+        return [s.storeName, parts.length > 0 ? parts : null];
+      });
+    const before = shown();
+    expect(before).toEqual(expected(stores.slice(0, before.length)));
+    fixture.componentInstance.filterStores('duka 1');
+    await settle();
+    const after = shown();
+    expect(after).toEqual(expected(stores.filter((s) => s.storeName?.includes('Duka 1')).slice(0, after.length)));
+    fixture.componentInstance.filterStores('');
+    await settle();
+    expect(shown()).toEqual(before);
+  });
+
   it.each([
     ['a contact person', { contactPerson: 'Neema' }, true],
     ['a last order without a date', { last_product_order: { date_ordered: '' } as Order }, true],

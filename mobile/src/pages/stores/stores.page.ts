@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { isLongList, rowsNamed } from '../../app/long-list';
+import { isLongList, prepareSearch, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { replaceIdInRecord } from '../../outbox/acts';
 import { Outbox } from '../../outbox/outbox';
@@ -125,6 +125,7 @@ export class StoresPage implements OnInit, OnDestroy {
     if (Array.isArray(this.stores)) {
       this.allStores = this.stores;
       this.filteredStores = this.stores;
+      prepareSearch(this.allStores, storeName);
     }
     void this.locate();
   }
@@ -199,6 +200,7 @@ export class StoresPage implements OnInit, OnDestroy {
     if (added.length > 0) {
       this.allStores = [...this.allStores, ...added];
       this.filteredStores = this.allStores;
+      prepareSearch(this.allStores, storeName);
       this.measure();
       this.filterStores(this.searched);
     }
