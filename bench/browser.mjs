@@ -153,19 +153,37 @@ async function timeKeystrokes(page, fieldSelector, text, expectedFor, rowsSelect
         const first = document.querySelector(rowsSelector)?.textContent.trim() ?? null;
         return expected === null ? !!document.querySelector(emptySelector) && first === null : first === expected;
       };
-      window.__done = new Promise((resolve) => {
+      window.__done = new Promise((resolve, reject) => {
+        let over = false;
+        const end = () => {
+          over = true;
+          observer.disconnect();
+          clearTimeout(timer);
+        };
         const finish = () => requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve(performance.now() - window.__key);
           channel.port2.postMessage(0);
         });
-        const observer = new MutationObserver(() => {
-          if (window.__key && shows()) {
-            observer.disconnect();
+        const check = () => {
+          if (!over && window.__key && shows()) {
+            end();
             finish();
           }
-        });
+        };
+        const observer = new MutationObserver(check);
         observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        // A key that leaves the first row as it was changes nothing to observe: each frame looks too.
+        const everyFrame = () => {
+          check();
+          if (!over) requestAnimationFrame(everyFrame);
+        };
+        requestAnimationFrame(everyFrame);
+        const timer = setTimeout(() => {
+          end();
+          const first = document.querySelector(rowsSelector)?.textContent.trim() ?? null;
+          reject(new Error(`the rows never showed ${JSON.stringify(expected)} (first row: ${JSON.stringify(first)})`));
+        }, 15_000);
       });
       window.__key = 0;
     }, { expected, rowsSelector, emptySelector });
