@@ -34,9 +34,8 @@ export async function openScreen(page: Page, name: string): Promise<void> {
 
 /** The accessibility check: no serious or critical finding on the page as it is. */
 export async function expectAccessible(page: Page): Promise<void> {
-  // The page at rest: a click's ripple fading out (or any transition under way) tints its element for a moment, which is
-  // no state a reader stays in.
-  await expect(page.locator('.mat-ripple-element')).toHaveCount(0);
+  // The page at rest: a transition under way (a click's ripple fading out) tints its element for a moment, which is no
+  // state a reader stays in.
   await expect
     .poll(() => page.evaluate(() => document.getAnimations().every((animation) => animation.effect?.getComputedTiming().iterations === Infinity || animation.playState !== 'running')))
     .toBe(true);
