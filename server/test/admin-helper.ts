@@ -9,7 +9,7 @@ export const ADMIN_PASSWORD = 'office-password';
 const fastHash = (password: string) => hash(password, { memoryCost: 1024, timeCost: 1 });
 
 export async function createAdminUser(
-  server: TestServer,
+  server: Pick<TestServer, 'app'>,
   userId: string,
   role: 'admin' | 'supervisor',
   options: { team?: number[]; active?: boolean; password?: string } = {},
@@ -45,7 +45,7 @@ export function cookieOf(res: LightMyRequestResponse): string {
   return match[1];
 }
 
-export async function signInOffice(server: TestServer, userId: string, password = ADMIN_PASSWORD): Promise<Office> {
+export async function signInOffice(server: Pick<TestServer, 'api'>, userId: string, password = ADMIN_PASSWORD): Promise<Office> {
   const res = await server.api('POST', '/api/admin/session/login', { body: { user_id: userId, password } });
   if (res.statusCode !== 200) throw new Error(`back-office sign-in failed: ${res.statusCode} ${res.body}`);
   const cookie = cookieOf(res);

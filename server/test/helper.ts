@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hash } from '@node-rs/argon2';
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { repStores, reps, stores, storeTypes, agencies, products, type Weekday } from '../src/db/schema.js';
@@ -112,20 +112,24 @@ export async function setupServer(options: SetupOptions = {}): Promise<TestServe
       await server.close();
       await database?.drop();
     },
-    api(method, url, { token, body, payload, headers = {}, remoteAddress } = {}) {
-      return server.app.inject({
-        method: method as 'GET',
-        url,
-        headers: {
-          ...(token !== undefined && { authorization: `Bearer ${token}` }),
-          ...(body !== undefined && { 'content-type': 'application/json' }),
-          ...headers,
-        },
-        ...(body !== undefined ? { payload: JSON.stringify(body) } : payload !== undefined ? { payload } : {}),
-        ...(remoteAddress && { remoteAddress }),
-      });
-    },
+    api: apiOf(server.app),
   };
+}
+
+/** `TestServer.api` for any application instance. */
+export function apiOf(app: FastifyInstance): TestServer['api'] {
+  return (method, url, { token, body, payload, headers = {}, remoteAddress } = {}) =>
+    app.inject({
+      method: method as 'GET',
+      url,
+      headers: {
+        ...(token !== undefined && { authorization: `Bearer ${token}` }),
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+        ...headers,
+      },
+      ...(body !== undefined ? { payload: JSON.stringify(body) } : payload !== undefined ? { payload } : {}),
+      ...(remoteAddress && { remoteAddress }),
+    });
 }
 
 export interface TestDatabase {
@@ -162,7 +166,7 @@ export async function createDatabase(serverUrl: string): Promise<TestDatabase> {
 // Cheap parameters: the tests hash many passwords and none of them guards anything.
 const fastHash = (password: string) => hash(password, { memoryCost: 1024, timeCost: 1 });
 
-export async function createRep(server: RunningServer, repId: string, password = 'secret-password', name = `Rep ${repId}`) {
+export async function createRep(server: Pick<RunningServer, 'app'>, repId: string, password = 'secret-password', name = `Rep ${repId}`) {
   const [rep] = await server.app.db
     .insert(reps)
     .values({ repId, name, passwordHash: await fastHash(password) })
@@ -171,14 +175,14 @@ export async function createRep(server: RunningServer, repId: string, password =
   return rep;
 }
 
-export async function signIn(server: TestServer, repId: string, password = 'secret-password'): Promise<string> {
+export async function signIn(server: Pick<TestServer, 'api'>, repId: string, password = 'secret-password'): Promise<string> {
   const res = await server.api('POST', '/api/reps/reps/login', { body: { rep_id: repId, password, pushId: null } });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   return res.json<{ token: string }>().token;
 }
 
 /** A rep with a token, ready to call the API. */
-export async function createSignedInRep(server: TestServer, repId: string) {
+export async function createSignedInRep(server: Pick<TestServer, 'app' | 'api'>, repId: string) {
   const rep = await createRep(server, repId);
   return { rep, token: await signIn(server, repId) };
 }

@@ -2,6 +2,7 @@
 import { sql } from 'drizzle-orm';
 import {
   type AnyPgColumn,
+  bigint,
   boolean,
   check,
   date,
@@ -162,6 +163,21 @@ export const products = pgTable(
     position: integer('position').notNull().default(0),
   },
   (t) => [index('products_category_idx').on(t.category)],
+);
+
+/**
+ * One row: the version of what the product lists and categories are built from. Triggers on `products` and
+ * `categories` (migration 0003) move it on with every statement that writes them, in the writer's own transaction,
+ * so a list read in the same statement as the version is always the one of that version. It is also the lists' HTTP
+ * entity tag, kept by phones: it starts from the clock's microseconds, so a database built again never reuses one.
+ */
+export const catalogueVersion = pgTable(
+  'catalogue_version',
+  {
+    one: boolean('one').primaryKey().default(true),
+    version: bigint('version', { mode: 'number' }).notNull(),
+  },
+  (t) => [check('catalogue_version_one_row', sql`${t.one}`)],
 );
 
 export const visits = pgTable(

@@ -1,51 +1,78 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/index.js';
 import { preparedStatement } from '../db/prepared.js';
-import { categories, products } from '../db/schema.js';
+import { categories, catalogueVersion, products } from '../db/schema.js';
 
-/** The categories in the office's order. */
-export async function findCategories(db: Db): Promise<{ id: number; categoryName: string }[]> {
-  return categoryList(db, {});
+export interface Category {
+  id: number;
+  categoryName: string;
 }
 
-// The lists of a visit are asked for at every store: built once, parsed once per connection.
-const categoryList = preparedStatement<{ id: number; categoryName: string }>(
-  'category_list',
-  sql`SELECT c.id, c.name AS "categoryName" FROM ${categories} c ORDER BY c.position, c.id`,
+/** The lists of a visit that are the same for every rep, with the catalogue version they were read at. */
+export interface CatalogueLists {
+  version: number;
+  /** The orderable products and the audit's, as the JSON texts of their answers, written by the database. */
+  products: string;
+  auditProducts: string;
+  /** The categories in the office's order. */
+  categories: Category[];
+}
+
+/** The catalogue's version now: one row, read on every request for the lists. */
+export async function findCatalogueVersion(db: Db): Promise<number> {
+  const [row] = await versionOnly(db, {});
+  if (!row) throw new Error('the catalogue version row is missing');
+  return Number(row.version);
+}
+
+const versionOnly = preparedStatement<{ version: number | string }>(
+  'catalogue_version',
+  sql`SELECT v.version FROM ${catalogueVersion} v`,
 );
 
 /**
- * The two product lists of a visit as the JSON text of their answers, written by the database: with thousands of
- * products these are the largest answers after the stores list, and go out as they are.
+ * The three lists and their version in one statement, hence one snapshot: a writer moves the version in the same
+ * transaction as its change, so a list is never taken for a version it does not belong to. With thousands of
+ * products these are the largest answers after the stores list; the server keeps them and sends them as they are.
  */
-export async function findOrderProductsJson(db: Db): Promise<string> {
-  return jsonText(db, orderProducts);
+export async function findCatalogueLists(db: Db): Promise<CatalogueLists> {
+  const [row] = await allLists(db, {});
+  if (!row) throw new Error('the catalogue version row is missing');
+  return {
+    version: Number(row.version),
+    products: row.products,
+    auditProducts: row.auditProducts,
+    categories: JSON.parse(row.categories) as Category[],
+  };
 }
 
-const orderProducts = preparedStatement<{ body: string }>(
-  'order_product_list',
-  sql`
-    SELECT COALESCE(json_agg(json_build_object(
-             'id', p.id, 'productName', p.product_name, 'categoryId', p.category,
-             'agencyPrice', p.agency_price::text, 'discountPrice', p.discount_price::text)
-           ORDER BY p.position, p.id), '[]')::text AS body
-    FROM ${products} p WHERE p.active`,
+const listsStatement = sql`
+    SELECT v.version,
+      (SELECT COALESCE(json_agg(json_build_object(
+                'id', p.id, 'productName', p.product_name, 'categoryId', p.category,
+                'agencyPrice', p.agency_price::text, 'discountPrice', p.discount_price::text)
+              ORDER BY p.position, p.id), '[]')::text
+       FROM ${products} p WHERE p.active) AS products,
+      (SELECT COALESCE(json_agg(json_build_object(
+                'id', p.id, 'productName', p.product_name, 'categoryId', p.category, 'productPrice', p.product_price::text)
+              ORDER BY p.position, p.id), '[]')::text
+       FROM ${products} p WHERE p.for_audit AND p.active) AS "auditProducts",
+      (SELECT COALESCE(json_agg(json_build_object('id', c.id, 'categoryName', c.name) ORDER BY c.position, c.id), '[]')::text
+       FROM ${categories} c) AS categories
+    FROM ${catalogueVersion} v`;
+
+const allLists = preparedStatement<{ version: number | string; products: string; auditProducts: string; categories: string }>(
+  'catalogue_lists',
+  listsStatement,
 );
 
-export async function findAuditProductsJson(db: Db): Promise<string> {
-  return jsonText(db, auditProducts);
-}
-
-const auditProducts = preparedStatement<{ body: string }>(
-  'audit_product_list',
-  sql`
-    SELECT COALESCE(json_agg(json_build_object(
-             'id', p.id, 'productName', p.product_name, 'categoryId', p.category, 'productPrice', p.product_price::text)
-           ORDER BY p.position, p.id), '[]')::text AS body
-    FROM ${products} p WHERE p.for_audit AND p.active`,
-);
-
-async function jsonText(db: Db, statement: (db: Db, values: Record<string, unknown>) => Promise<{ body: string }[]>): Promise<string> {
-  const [row] = await statement(db, {});
-  return row?.body ?? '[]';
-}
+/**
+ * A short digest of how the lists are written, part of their entity tags beside the version: after an upgrade that
+ * writes them differently, a phone's kept copy no longer matches, though the catalogue has not changed.
+ */
+export const CATALOGUE_LISTS_FORMAT = createHash('sha256')
+  .update(new PgDialect().sqlToQuery(listsStatement).sql)
+  .digest('base64url')
+  .slice(0, 8);

@@ -1,9 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Decimal } from '../lib/decimal.js';
+import { noneMatchHits } from '../lib/entity-tags.js';
 import { unprocessable } from '../lib/errors.js';
 import { paymentStatus, recordCash } from '../payments/ledger.js';
-import { findAuditProductsJson, findCategories, findOrderProductsJson } from '../repositories/products.js';
+import { CATALOGUE_LISTS_FORMAT, type CatalogueLists } from '../repositories/products.js';
 import { sendJsonText } from './json-text.js';
+import { catalogueIn, KeptCatalogue } from '../services/catalogue-lists.js';
 import { placeOrder } from '../services/orders.js';
 import {
   AuditProduct,
@@ -21,16 +24,36 @@ import {
 const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/getCategories', { schema: { response: withErrors({ 200: Type.Array(Category) }) } }, async () =>
-    findCategories(app.db),
+  const catalogue = new KeptCatalogue(catalogueIn(app.db));
+  const tag = (version: number) => `"${version}-${CATALOGUE_LISTS_FORMAT}"`;
+  /**
+   * Answers one of the catalogue's lists, or 304 when the phone's copy is of the current version: the browser keeps
+   * the answer and asks again with its tag ("no-cache": always asked, never used unchecked).
+   */
+  const catalogueList = async <T>(request: FastifyRequest, reply: FastifyReply, pick: (lists: CatalogueLists) => T) => {
+    const version = await catalogue.version();
+    reply.header('cache-control', 'private, no-cache');
+    if (noneMatchHits(request.headers['if-none-match'], tag(version))) {
+      return reply.code(304).header('etag', tag(version)).send();
+    }
+    const lists = await catalogue.lists(version);
+    reply.header('etag', tag(lists.version));
+    return pick(lists);
+  };
+  const revalidated = { 304: Type.Null({ description: 'The copy named by If-None-Match is current' }) };
+
+  app.get('/getCategories', { schema: { response: withErrors({ 200: Type.Array(Category), ...revalidated }) } }, async (request, reply) =>
+    catalogueList(request, reply, (lists) => lists.categories),
   );
 
-  app.get('/productsForAudit', { schema: { response: withErrors({ 200: Type.Array(AuditProduct) }) } }, async (_request, reply) =>
-    sendJsonText(reply, await findAuditProductsJson(app.db)),
+  app.get(
+    '/productsForAudit',
+    { schema: { response: withErrors({ 200: Type.Array(AuditProduct), ...revalidated }) } },
+    async (request, reply) => catalogueList(request, reply, (lists) => sendJsonText(reply, lists.auditProducts)),
   );
 
-  app.get('/', { schema: { response: withErrors({ 200: Type.Array(Product) }) } }, async (_request, reply) =>
-    sendJsonText(reply, await findOrderProductsJson(app.db)),
+  app.get('/', { schema: { response: withErrors({ 200: Type.Array(Product), ...revalidated }) } }, async (request, reply) =>
+    catalogueList(request, reply, (lists) => sendJsonText(reply, lists.products)),
   );
 
   app.post(
