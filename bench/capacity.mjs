@@ -3,7 +3,8 @@
 // cores, driven by the requests of full visits (visit-mix.json) at rising rates. Each rate is offered for
 // CAPACITY_STEP_SECONDS (default 10); a run stops at the first rate whose p99 reaches 200 ms, that fails a request or
 // that is not served in full, or after the last step. Reps carried = the highest rate that kept the budget / a rep's
-// peak rate (5× the mean of 25 visits in 10 hours).
+// peak rate (5× the mean of 25 visits in 10 hours). The catalogue lists are fetched in full on a rep's first visit of
+// the day and revalidated with If-None-Match on the later ones, as the app's browser cache does (visit-mix.json).
 import { fork, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -95,19 +96,23 @@ async function prepare(pg) {
  * The visit as requests: each rep goes from store to store. One slot makes whatever request comes next in its rep's
  * visit, and each rep starts at a step of its own, so that the reps do not all ask for the same list at once. A step
  * that needs what its rep has not got yet (a visit to check out, an order to poll) asks for the dashboard instead, in
- * the first visit only.
+ * the first visit only. A list marked "revalidate" goes with If-None-Match and the tag last answered for it, except on
+ * the rep's first visit of the day (each rep starts the run at a visit of its day of its own).
  */
 function visitRequests(data) {
   const steps = MIX.requests.flatMap((r) => Array.from({ length: r.times ?? 1 }, () => r));
   let nextRep = 0;
   const json = { 'content-type': 'application/json' };
   const dashboard = MIX.requests.find((r) => r.name === 'getDashboardInfo');
+  // The lists are the same for every rep: the tag one rep was answered is the one every phone keeps.
+  data.tags ??= {};
   const make = (req, context) => {
     if (!context.rep) {
       const n = nextRep++;
       context.rep = data.reps[n % data.reps.length];
       context.step = (n * 7) % steps.length;
       context.visits = 0;
+      context.day = n % MIX.visitsPerRepPerDay;
     }
     let r = steps[context.step % steps.length];
     context.step++;
@@ -116,6 +121,8 @@ function visitRequests(data) {
     context.pending = r.name;
     const store = context.rep.stores[context.visits % context.rep.stores.length];
     const headers = { authorization: `Bearer ${context.rep.token}`, ...(r.key && { 'idempotency-key': randomUUID() }) };
+    const firstOfDay = (context.day + context.visits) % MIX.visitsPerRepPerDay === 0;
+    if (r.revalidate && !firstOfDay && data.tags[r.name]) headers['if-none-match'] = data.tags[r.name];
     const path = r.path.replace(':order', String(context.order)).replace(':visit', String(context.visit));
     const base = { ...req, method: r.method, path };
     switch (r.name) {
@@ -141,8 +148,9 @@ function visitRequests(data) {
         return { ...base, headers, body: undefined };
     }
   };
-  const onResponse = (status, body, context) => {
+  const onResponse = (status, body, context, etag) => {
     if (status !== 200) return;
+    if (etag && MIX.requests.some((r) => r.revalidate && r.name === context.pending)) data.tags[context.pending] = etag;
     if (context.pending === 'checkIn') context.visit = JSON.parse(body);
     if (context.pending === 'order') context.order = JSON.parse(body).id;
   };
@@ -197,7 +205,7 @@ async function visitOneByOne(server, data, visits = 3) {
     const res = await fetch(server.url + req.path, { method: req.method, headers: req.headers, body: req.body });
     const text = await res.text();
     const ms = performance.now() - started;
-    slot.onResponse(res.status, text, context);
+    slot.onResponse(res.status, text, context, res.headers.get('etag'));
     const entry = times.get(context.pending) ?? { ms: [], status: new Set() };
     entry.ms.push(ms);
     entry.status.add(res.status);
@@ -232,7 +240,7 @@ function send(agent, base, req) {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, body }));
+      res.on('end', () => resolve({ status: res.statusCode, body, etag: res.headers.etag }));
       res.on('error', reject);
     });
     r.setTimeout(10_000, () => r.destroy(new Error('timed out')));
@@ -254,6 +262,7 @@ async function step(server, data, reps) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies = [];
   let failed = 0;
+  let notModified = 0;
   let sent = 0;
   let next = 0;
   const total = Math.floor(STEP_SECONDS * rate);
@@ -283,10 +292,11 @@ async function step(server, data, reps) {
         const started = performance.now();
         const done = send(agent, server.url, req)
           .then(
-            ({ status, body }) => {
+            ({ status, body, etag }) => {
               latencies.push(performance.now() - started);
-              if (status < 200 || status > 299) failed++;
-              slot.onResponse(status, body, context);
+              if (status === 304) notModified++;
+              else if (status < 200 || status > 299) failed++;
+              slot.onResponse(status, body, context, etag);
             },
             () => failed++,
           )
@@ -312,6 +322,7 @@ async function step(server, data, reps) {
     p50: Math.round(percentile(latencies, 50)),
     p99: Math.round(percentile(latencies, 99)),
     failed,
+    notModified,
   };
 }
 
@@ -342,7 +353,7 @@ export async function capacityFigures() {
         for (const reps of REPS_STEPS) {
           const r = await step(server, data, reps);
           const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
-          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), r.cpuPerRequest, ok ? 'yes' : 'no']);
+          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), String(r.notModified), r.cpuPerRequest, ok ? 'yes' : 'no']);
           if (!ok) break;
           carried = reps;
         }
@@ -355,7 +366,7 @@ export async function capacityFigures() {
         4: '4 processes on 4 × 1 core, one port',
       }[processes];
       console.log(`\n${label}${server.pinned ? '' : ' (not pinned)'}`);
-      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', 'server CPU ms a request (main threads / all)', 'within budget'], rows);
+      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', '304', 'server CPU ms a request (main threads / all)', 'within budget'], rows);
       summary.push([label, carried ? String(carried) : `< ${REPS_STEPS[0]}`]);
     }
     console.log(`\nreps one 4-core server carries (p99 under ${P99_BUDGET_MS} ms, no failed request)`);
