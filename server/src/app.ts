@@ -3,11 +3,11 @@ import type { IncomingMessage } from 'node:http';
 // Not the global one: a test's fake timers must not hold a shutdown back.
 import { setImmediate } from 'node:timers';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { HelmetOptions } from 'helmet';
 import type { Database } from './db/index.js';
 import adminApp from './plugins/admin-app.js';
 import adminSession from './plugins/admin-session.js';
@@ -15,6 +15,7 @@ import auth, { type LoginLimits } from './plugins/auth.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
 import idempotency from './plugins/idempotency.js';
+import securityHeaders from './plugins/security-headers.js';
 import { slowClients } from './plugins/slow-clients.js';
 import shedLoad, { EMBEDDED_DATABASE_LINE } from './plugins/shed-load.js';
 import metrics from './metrics/plugin.js';
@@ -113,18 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (closing) setImmediate(() => app.server.closeIdleConnections());
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        // The back office's map tiles come from the address its settings name.
-        'img-src': ["'self'", 'data:', 'blob:', ...tileOrigin(settings.adminMapTilesUrl)],
-        'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
-        // The demo is served over plain HTTP, also to phones on the local network.
-        'upgrade-insecure-requests': isDemo(settings) ? null : [],
-      },
-    },
-    strictTransportSecurity: isDemo(settings) ? false : { maxAge: 180 * 24 * 3600 },
-  });
+  await app.register(securityHeaders, helmetOptions(settings));
 
   const allowedOrigins = new Set([...settings.appOrigins, ...NATIVE_ORIGINS]);
   // A preflight from an origin that may not call the API is refused outright rather than left without headers.
@@ -199,6 +189,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(staticApp, { staticDir: settings.staticDir });
   return app;
+}
+
+/** Helmet's headers for these settings: the policy for the app, the back office and the API alike. */
+export function helmetOptions(settings: Settings): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      directives: {
+        // The back office's map tiles come from the address its settings name.
+        'img-src': ["'self'", 'data:', 'blob:', ...tileOrigin(settings.adminMapTilesUrl)],
+        'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
+        // The demo is served over plain HTTP, also to phones on the local network.
+        'upgrade-insecure-requests': isDemo(settings) ? null : [],
+      },
+    },
+    strictTransportSecurity: isDemo(settings) ? false : { maxAge: 180 * 24 * 3600 },
+  };
 }
 
 function tileOrigin(url: string | null): string[] {

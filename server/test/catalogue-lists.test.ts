@@ -53,13 +53,13 @@ describe('two server instances on one database', () => {
     token = (await createSignedInRep(first, 'R100')).token;
     await createAdminUser(second, 'boss', 'admin');
     office = await signInOffice(second, 'boss');
-    [drinks] = (await first.app.db.insert(categories).values({ name: 'Drinks', position: 1 }).returning()).map((c) => c.id);
-    [cola] = (
+    drinks = (await first.app.db.insert(categories).values({ name: 'Drinks', position: 1 }).returning())[0]!.id;
+    cola = (
       await first.app.db
         .insert(products)
-        .values({ productName: 'Cola', category: drinks!, agencyPrice: '14400', forAudit: true, productPrice: '700', position: 1 })
+        .values({ productName: 'Cola', category: drinks, agencyPrice: '14400', forAudit: true, productPrice: '700', position: 1 })
         .returning()
-    ).map((p) => p.id);
+    )[0]!.id;
   });
   afterAll(async () => {
     await first?.app.close();
@@ -232,12 +232,12 @@ describe('revalidation of the catalogue lists', () => {
   });
 
   it('starts a database built again above the last version of the one before', async () => {
-    const [{ version: old }] = await database.query<{ version: string }>('SELECT version FROM catalogue_version');
+    const version = async (on: Database) => Number((await on.query<{ version: string }>('SELECT version FROM catalogue_version'))[0]!.version);
+    const old = await version(database);
     const again = TEST_DATABASE_URL ? await createDatabase(TEST_DATABASE_URL) : undefined;
     const fresh = await openDatabase({ databaseUrl: again?.url ?? null, dataDir: MEMORY });
     try {
-      const [{ version }] = await fresh.query<{ version: string }>('SELECT version FROM catalogue_version');
-      expect(Number(version)).toBeGreaterThan(Number(old));
+      expect(await version(fresh)).toBeGreaterThan(old);
     } finally {
       await fresh.close();
       await again?.drop();

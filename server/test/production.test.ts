@@ -4,9 +4,11 @@ import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { BODY_LIMIT_BYTES, buildApp } from '../src/app.js';
+import { BODY_LIMIT_BYTES, buildApp, helmetOptions } from '../src/app.js';
+import { securityHeaders } from '../src/plugins/security-headers.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { startServer } from '../src/server.js';
 import { MEMORY, SettingsError, loadSettings, type Mode, type SettingsOverrides } from '../src/settings.js';
@@ -196,6 +198,26 @@ describe('security headers', () => {
     expect(csp.includes('upgrade-insecure-requests')).toBe(https);
     expect('strict-transport-security' in res.headers).toBe(https);
   });
+
+  it.each(['demo', 'production'] as const)(
+    'sets in %s mode the very headers, names and values, that helmet\'s own Fastify plugin sets for the same options',
+    async (mode) => {
+      const { app } = await build({}, { mode });
+      const reference = Fastify({ logger: false });
+      // The plugin names helmet's option types from helmet's CommonJS build, the app from its ES module build.
+      await reference.register(fastifyHelmet, helmetOptions(app.settings) as FastifyHelmetOptions);
+      reference.get('/', async (_request, reply) => reply.send(''));
+      const expected = (await reference.inject({ url: '/' })).headers;
+      await reference.close();
+      const names = Object.keys(expected).filter((name) => !['content-type', 'content-length', 'date', 'connection'].includes(name));
+      expect(securityHeaders(helmetOptions(app.settings)).map(([name]) => name.toLowerCase()).sort()).toEqual([...names].sort());
+      // An answer, a refusal before any route runs, and an unknown address.
+      for (const url of ['/api/health', '/api/reps/products/', '/api/no-such-route']) {
+        const { headers } = await app.inject({ url });
+        expect(Object.fromEntries(names.map((name) => [name, headers[name]])), url).toEqual(Object.fromEntries(names.map((name) => [name, expected[name]])));
+      }
+    },
+  );
 });
 
 describe('CORS', () => {
