@@ -1,7 +1,8 @@
 // Cost curves: how one request's time grows with its size, on a PostgreSQL server, one server process, requests one
 // after another (CURVE_SECONDS of them, default 3, at least 20): the stores list at 300, 1,000 and 3,000 stores a rep,
-// a visit's three product lists at 500 and 5,000 products, an order of 5, 50 and 200 lines, a survey answer with 0, 1
-// and 5 photos. Time per item should stay flat; a per-item time that grows with the size is a hidden quadratic step.
+// a visit's three product lists at 500 and 5,000 products (in full, and revalidated as a phone's later visits ask them),
+// an order of 5, 50 and 200 lines, a survey answer with 0, 1 and 5 photos. Time per item should stay flat; a per-item
+// time that grows with the size is a hidden quadratic step.
 import { fork, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
@@ -33,7 +34,7 @@ async function timed(send) {
     const started = performance.now();
     const res = await send();
     await res.arrayBuffer();
-    if (!res.ok) throw new Error(`answered ${res.status}`);
+    if (!res.ok && res.status !== 304) throw new Error(`answered ${res.status}`);
     times.push(performance.now() - started);
   }
   return { median: median(times), p90: percentile(times, 90) };
@@ -115,7 +116,7 @@ export async function costCurveFigures() {
     server = await startServer(pg);
     const rep = reps[STORE_SIZES[0]];
     const auth = (token) => ({ authorization: `Bearer ${token}` });
-    const get = (path, token = rep.token) => () => fetch(server.url + path, { headers: auth(token) });
+    const get = (path, token = rep.token, headers = {}) => () => fetch(server.url + path, { headers: { ...auth(token), ...headers } });
 
     console.log(`PostgreSQL, one server process, requests one after another for ${SECONDS} s; times in ms, per item in µs`);
     const stores = [];
@@ -131,14 +132,20 @@ export async function costCurveFigures() {
       await addProducts(q, { total: size, auditTotal: size * 0.4, categoryCount: 20 });
       await q('ANALYZE products');
       const parts = {};
+      let revalidated = 0;
       for (const [name, path] of [['categories', '/getCategories'], ['audit', '/productsForAudit'], ['products', '/']]) {
         parts[name] = await timed(get(`/api/reps/products${path}`));
+        // A phone's later visits: the same list asked again with the tag it was answered (304 while unchanged).
+        const full = await get(`/api/reps/products${path}`)();
+        await full.arrayBuffer();
+        const tag = full.headers.get('etag');
+        revalidated += tag ? (await timed(get(`/api/reps/products${path}`, rep.token, { 'if-none-match': tag }))).median : NaN;
       }
       const total = parts.categories.median + parts.audit.median + parts.products.median;
-      lists.push([String(size), ms(parts.categories.median), ms(parts.audit.median), ms(parts.products.median), ms(total), us(total / size)]);
+      lists.push([String(size), ms(parts.categories.median), ms(parts.audit.median), ms(parts.products.median), ms(total), us(total / size), Number.isNaN(revalidated) ? '–' : ms(revalidated)]);
     }
     console.log('\na visit\'s product lists (categories, the audit\'s 40 % of the products, the orderable products)');
-    table(['products', 'categories', 'productsForAudit', 'products', 'all three', 'µs per product'], lists);
+    table(['products', 'categories', 'productsForAudit', 'products', 'all three', 'µs per product', 'all three revalidated'], lists);
 
     const orders = [];
     for (const lines of ORDER_LINES) {
