@@ -3,6 +3,8 @@
 export const ENDPOINTS = [
   { name: 'getStoresForRep', method: 'GET', path: '/api/reps/stores/getStoresForRep' },
   { name: 'getDashboardInfo', method: 'GET', path: '/api/reps/reps/getDashboardInfo' },
+  // The same for every rep, sent in full here (a phone's first visit of the day); the floor sends the same text.
+  { name: 'products', method: 'GET', path: '/api/reps/products/', text: true },
   {
     name: 'checkIn',
     method: 'POST',

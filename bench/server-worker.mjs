@@ -70,7 +70,8 @@ async function requestsAndAnswers(database, token) {
     if (endpoint.body) bodies[endpoint.name] = JSON.stringify(await endpoint.body({ query, inject }));
     const reply = await inject(endpoint.method, endpoint.path, bodies[endpoint.name] && JSON.parse(bodies[endpoint.name]));
     if (reply.statusCode !== 200) throw new Error(`${endpoint.name} answered ${reply.statusCode}: ${reply.body}`);
-    answers[endpoint.name] = reply.json();
+    // A text answer is the very text the application sent, for the floor to send as it is.
+    answers[endpoint.name] = endpoint.text ? reply.body : reply.json();
   }
   await app.close();
   return { bodies, answers };
@@ -95,7 +96,9 @@ async function bareApp(database, answers) {
         method: endpoint.method,
         url: endpoint.path,
         schema: schema ? { response: withErrors({ 200: schema }) } : {},
-        handler: async () => answers[endpoint.name],
+        handler: endpoint.text
+          ? async (_request, reply) => reply.type('application/json; charset=utf-8').send(answers[endpoint.name])
+          : async () => answers[endpoint.name],
       });
     }
   });
