@@ -149,6 +149,7 @@ describe('LoginPage', () => {
       // The language chooser below the fields is a deferred block, loaded by the module's compilation.
       await TestBed.configureTestingModule({ imports: [LoginPage] }).compileComponents();
       const fixture = TestBed.createComponent(LoginPage);
+      fixture.autoDetectChanges();
       await fixture.whenStable();
       const root = fixture.nativeElement as HTMLElement;
       const button = () => root.querySelector<HTMLIonButtonElement>('ion-footer ion-button');
