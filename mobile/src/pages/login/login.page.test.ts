@@ -15,13 +15,17 @@ describe('LoginPage', () => {
   let push: { start: ReturnType<typeof vi.fn>; getIds: ReturnType<typeof vi.fn> };
   let log: ReturnType<typeof vi.spyOn>;
 
-  async function createPage(native: boolean): Promise<LoginPage> {
+  function provideFakes(native: boolean): void {
     answer = new Subject<LoginAnswer>();
     rep = { login: vi.fn(() => answer), userWasLoggedIn: vi.fn(), userWasLoggedOut: vi.fn() };
     push = { start: vi.fn(), getIds: vi.fn(() => Promise.resolve({ userId: 'device-7' })) };
     fakes = providePageFakes([{ provide: RepProvider, useValue: rep }], native);
     TestBed.overrideProvider(PushService, { useValue: push });
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  }
+
+  async function createPage(native: boolean): Promise<LoginPage> {
+    provideFakes(native);
     const page = TestBed.runInInjectionContext(() => new LoginPage());
     page.model.rep_id = 'R001';
     page.model.password = 'secret';
@@ -128,6 +132,41 @@ describe('LoginPage', () => {
       expect(fakes.loading.hide).toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith('Error getIds on LoginPage', failure);
       expect(fakes.alerts.showMessage).toHaveBeenCalledWith('Unable to connect to One Signal.');
+    });
+  });
+
+  describe('rendered', () => {
+    /** Types into a field as Ionic reports it: the element's value, then its ionInput event. */
+    function type(root: HTMLElement, name: string, text: string): void {
+      const input = root.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`);
+      if (!input) throw new Error(`no field ${name}`);
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    }
+
+    it('takes the typed fields as typed, enables the button only with both, and sends them', async () => {
+      provideFakes(false);
+      // The language chooser below the fields is a deferred block, loaded by the module's compilation.
+      await TestBed.configureTestingModule({ imports: [LoginPage] }).compileComponents();
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.autoDetectChanges();
+      await fixture.whenStable();
+      const root = fixture.nativeElement as HTMLElement;
+      const button = () => root.querySelector<HTMLIonButtonElement>('ion-footer ion-button');
+      expect(button()?.disabled).toBe(true);
+      type(root, 'rep_id', ' R001');
+      await fixture.whenStable();
+      expect(button()?.disabled).toBe(true);
+      type(root, 'password', 'orvane demo ');
+      await fixture.whenStable();
+      expect(button()?.disabled).toBe(false);
+      type(root, 'rep_id', '');
+      await fixture.whenStable();
+      expect(button()?.disabled).toBe(true);
+      type(root, 'rep_id', 'R002');
+      await fixture.whenStable();
+      await fixture.componentInstance.login();
+      expect(sentModel()).toMatchObject({ rep_id: 'R002', password: 'orvane demo ' });
     });
   });
 });

@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -27,7 +26,7 @@ import { LanguageChooserComponent } from '../../language/language-chooser.compon
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar, LanguageChooserComponent, TranslocoPipe],
+  imports: [IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar, LanguageChooserComponent, TranslocoPipe],
 })
 export class LoginPage {
   private readonly repProvider = inject(RepProvider);
