@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-// Not the global one: a test's fake timers must not hold a shutdown back.
-import { setImmediate } from 'node:timers';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -12,6 +10,7 @@ import type { Database } from './db/index.js';
 import adminApp from './plugins/admin-app.js';
 import adminSession from './plugins/admin-session.js';
 import auth, { type LoginLimits } from './plugins/auth.js';
+import closingConnections from './plugins/closing-connections.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
 import idempotency from './plugins/idempotency.js';
@@ -99,20 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
   });
   if (database.engine === 'pglite') await app.register(shedLoad, EMBEDDED_DATABASE_LINE);
-  // While shutting down, the answers to requests in flight close their connections: a kept-alive connection would
-  // otherwise hold the shutdown until its idle time-out.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
-  // An answer already under way then, ending once the server has stopped listening, missed the one sweep of idle
-  // connections that closing makes: its connection is closed when the answer is out.
-  app.addHook('onResponse', async () => {
-    if (closing) setImmediate(() => app.server.closeIdleConnections());
-  });
+  await app.register(closingConnections);
 
   await app.register(securityHeaders, helmetOptions(settings));
 

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -431,6 +432,40 @@ describe('graceful shutdown', () => {
     expect(await res.json()).toEqual({ done: true });
     await closing;
     expect(closed).toBe(true);
+  });
+
+  it('closes a connection that never sent a request, and lets the request in flight finish', async () => {
+    let release!: () => void;
+    let arrived!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const { app } = await build({}, { extend: (instance) => {
+      instance.get('/api/test/held', async () => {
+        arrived();
+        await held;
+        return { done: true };
+      });
+    } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const silent = async () => {
+      const socket = connect(port, '127.0.0.1');
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      await new Promise((resolve) => socket.once('connect', resolve));
+      return { closed };
+    };
+    const first = await silent();
+    const inFlight = fetch(`http://127.0.0.1:${port}/api/test/held`);
+    await reached;
+    const closing = app.close();
+    // A browser's spare connection holds a shutdown until its time-out (a minute) unless it is closed.
+    await first.closed;
+    release();
+    const res = await inFlight;
+    expect(await res.json()).toEqual({ done: true });
+    expect(res.headers.get('connection')).toBe('close');
+    await closing;
   });
 
   it('closes a kept-alive connection whose answer began before the shutdown and ended after it', async () => {
