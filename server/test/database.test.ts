@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DataDirLockedError, LOCK_FILE, currentHolder, formatHolder } from '../src/db/data-lock.js';
 import { startServer, type RunningServer } from '../src/server.js';
+import { openDatabase } from '../src/db/index.js';
 import { MemoryStorage } from '../src/storage/index.js';
 import type { SettingsOverrides } from '../src/settings.js';
 import { PRODUCTION_SETTINGS, TEST_DATABASE_URL, createDatabase } from './helper.js';
@@ -125,6 +126,34 @@ describe('demo data', () => {
 });
 
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', () => {
+  it('sets up each new connection before its first query, which never queues behind the set-up', async () => {
+    const database = await createDatabase(TEST_DATABASE_URL!);
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.message);
+    process.on('warning', onWarning);
+    try {
+      const opened = await openDatabase({ databaseUrl: database.url, dataDir: 'memory://', databasePoolSize: 3 });
+      try {
+        // Asked at once, so each goes to a connection opened for it.
+        const rows = await Promise.all(
+          Array.from({ length: 3 }, () =>
+            opened.query<{ mode: string; pid: number }>(`SELECT current_setting('plan_cache_mode') AS mode, pg_backend_pid() AS pid`),
+          ),
+        );
+        expect(new Set(rows.map(([row]) => row?.pid)).size).toBe(3);
+        expect(rows.map(([row]) => row?.mode)).toEqual(Array(3).fill('force_custom_plan'));
+      } finally {
+        await opened.close();
+      }
+      // pg warns when a query is sent to a connection still busy with another (and pg 9 refuses it).
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings.filter((message) => message.includes('already executing a query'))).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+      await database.drop();
+    }
+  });
+
   it('lets several servers start at once: the migrations run once, under a lock', async () => {
     const database = await createDatabase(TEST_DATABASE_URL!);
     try {
