@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DataDirLockedError, LOCK_FILE, currentHolder, formatHolder } from '../src/db/data-lock.js';
 import { startServer, type RunningServer } from '../src/server.js';
-import { openDatabase } from '../src/db/index.js';
 import { MemoryStorage } from '../src/storage/index.js';
 import type { SettingsOverrides } from '../src/settings.js';
-import { PRODUCTION_SETTINGS, TEST_DATABASE_URL, createDatabase } from './helper.js';
+import { PRODUCTION_SETTINGS, TEST_DATABASE_URL, createDatabase, createSignedInRep, createStore, setupServer } from './helper.js';
 
 const base: SettingsOverrides = { port: 0, logLevel: 'silent', staticDir: '/nonexistent-static-dir' };
 const open: RunningServer[] = [];
@@ -126,31 +125,23 @@ describe('demo data', () => {
 });
 
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', () => {
-  it('sets up each new connection before its first query, which never queues behind the set-up', async () => {
-    const database = await createDatabase(TEST_DATABASE_URL!);
-    const warnings: string[] = [];
-    const onWarning = (warning: Error) => warnings.push(warning.message);
-    process.on('warning', onWarning);
+  it("keeps a plan for lookups by key, and plans the statements over the day's visits and orders for each run", async () => {
+    // One connection, so that every statement below is prepared where the check looks.
+    const server = await setupServer({ settings: { databasePoolSize: 1 } });
     try {
-      const opened = await openDatabase({ databaseUrl: database.url, dataDir: 'memory://', databasePoolSize: 3 });
-      try {
-        // Asked at once, so each goes to a connection opened for it.
-        const rows = await Promise.all(
-          Array.from({ length: 3 }, () =>
-            opened.query<{ mode: string; pid: number }>(`SELECT current_setting('plan_cache_mode') AS mode, pg_backend_pid() AS pid`),
-          ),
-        );
-        expect(new Set(rows.map(([row]) => row?.pid)).size).toBe(3);
-        expect(rows.map(([row]) => row?.mode)).toEqual(Array(3).fill('force_custom_plan'));
-      } finally {
-        await opened.close();
+      const { rep, token } = await createSignedInRep(server, 'PLAN1');
+      await createStore(server, rep.id);
+      // PostgreSQL weighs a kept plan after five runs of a prepared statement.
+      for (let run = 0; run < 8; run++) {
+        for (const url of ['/api/reps/stores/getStoresForRep', '/api/reps/reps/getDashboardInfo']) {
+          expect((await server.api('GET', url, { token })).statusCode).toBe(200);
+        }
       }
-      // pg warns when a query is sent to a connection still busy with another (and pg 9 refuses it).
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(warnings.filter((message) => message.includes('already executing a query'))).toEqual([]);
+      const kept = await server.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements WHERE generic_plans > 0');
+      expect(kept.some((row) => row.statement.includes('"tokens"."token_hash"'))).toBe(true);
+      expect(kept.filter((row) => /checked_in_at"? >=|date_ordered"? >=/.test(row.statement))).toEqual([]);
     } finally {
-      process.off('warning', onWarning);
-      await database.drop();
+      await server.close();
     }
   });
 
