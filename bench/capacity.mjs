@@ -6,14 +6,14 @@
 // peak rate (5× the mean of 25 visits in 10 hours). The catalogue lists are fetched in full on a rep's first visit of
 // the day and revalidated with If-None-Match on the later ones, as the app's browser cache does (visit-mix.json).
 import { fork, spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { root } from '../scripts/lib.mjs';
 import { freePort, percentile, pin, postgres, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
+import { ORDER_LINES, visitRequests } from './capacity-load.mjs';
 
 const MIX = JSON.parse(readFileSync(join(root, 'bench', 'visit-mix.json'), 'utf8'));
 const STEP_SECONDS = Number(process.env.CAPACITY_STEP_SECONDS ?? '10');
@@ -22,7 +22,6 @@ const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,5000,10000,15000,20000,30
 const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '200');
 const P99_BUDGET_MS = 200;
 const STORES_PER_REP = 300;
-const ORDER_LINES = 10;
 
 const requestsPerVisit = MIX.requests.reduce((n, r) => n + (r.times ?? 1), 0);
 /** Requests per second one rep sends at the day's peak. */
@@ -32,6 +31,8 @@ const cores = availableParallelism();
 const SERVER_CORES = '0-3';
 const PG_CORES = cores >= 12 ? '4-9' : '4';
 const LOAD_CORES = cores >= 12 ? `10-${cores - 1}` : '5';
+/** Load threads, one a load core unless CAPACITY_LOAD_WORKERS says otherwise. */
+const LOAD_WORKERS = Number(process.env.CAPACITY_LOAD_WORKERS ?? (cores >= 12 ? cores - 10 : 1));
 
 function psql(pg, sql) {
   const result = spawnSync(join(pg.pgbin, 'psql'), [pg.url, '-v', 'ON_ERROR_STOP=1', '-qAt', '-c', sql], { encoding: 'utf8' });
@@ -90,71 +91,6 @@ async function prepare(pg) {
   } finally {
     await database.close();
   }
-}
-
-/**
- * The visit as requests: each rep goes from store to store. One slot makes whatever request comes next in its rep's
- * visit, and each rep starts at a step of its own, so that the reps do not all ask for the same list at once. A step
- * that needs what its rep has not got yet (a visit to check out, an order to poll) asks for the dashboard instead, in
- * the first visit only. A list marked "revalidate" goes with If-None-Match and the tag last answered for it, except on
- * the rep's first visit of the day (each rep starts the run at a visit of its day of its own).
- */
-function visitRequests(data) {
-  const steps = MIX.requests.flatMap((r) => Array.from({ length: r.times ?? 1 }, () => r));
-  let nextRep = 0;
-  const json = { 'content-type': 'application/json' };
-  const dashboard = MIX.requests.find((r) => r.name === 'getDashboardInfo');
-  // The lists are the same for every rep: the tag one rep was answered is the one every phone keeps.
-  data.tags ??= {};
-  const make = (req, context) => {
-    if (!context.rep) {
-      const n = nextRep++;
-      context.rep = data.reps[n % data.reps.length];
-      context.step = (n * 7) % steps.length;
-      context.visits = 0;
-      context.day = n % MIX.visitsPerRepPerDay;
-    }
-    let r = steps[context.step % steps.length];
-    context.step++;
-    if ((r.path.includes(':order') || r.name === 'orderPayment') && context.order === undefined) r = dashboard;
-    if (r.path.includes(':visit') && context.visit === undefined) r = dashboard;
-    context.pending = r.name;
-    const store = context.rep.stores[context.visits % context.rep.stores.length];
-    const headers = { authorization: `Bearer ${context.rep.token}`, ...(r.key && { 'idempotency-key': randomUUID() }) };
-    const firstOfDay = (context.day + context.visits) % MIX.visitsPerRepPerDay === 0;
-    if (r.revalidate && !firstOfDay && data.tags[r.name]) headers['if-none-match'] = data.tags[r.name];
-    const path = r.path.replace(':order', String(context.order)).replace(':visit', String(context.visit));
-    const base = { ...req, method: r.method, path };
-    switch (r.name) {
-      case 'checkIn':
-        return { ...base, headers: { ...headers, ...json }, body: JSON.stringify({ store_id: store.repStore, lat: '-6.8161', lng: '39.2803' }) };
-      case 'order':
-        return {
-          ...base,
-          headers: { ...headers, ...json },
-          body: JSON.stringify({ store_id: store.store, order_total: data.total, number_products: ORDER_LINES, order_products: data.orderProducts, type: 'direct' }),
-        };
-      case 'orderPayment': {
-        const order = context.order;
-        // Paid once: the next polls and payment wait for the next visit's order.
-        context.order = undefined;
-        return { ...base, headers: { ...headers, ...json }, body: JSON.stringify({ product_order_id: order, method: 'cash', amount: data.total }) };
-      }
-      case 'checkOut':
-        context.visits++;
-        context.visit = undefined;
-        return { ...base, headers };
-      default:
-        return { ...base, headers, body: undefined };
-    }
-  };
-  const onResponse = (status, body, context, etag) => {
-    if (status !== 200) return;
-    if (etag && MIX.requests.some((r) => r.revalidate && r.name === context.pending)) data.tags[context.pending] = etag;
-    if (context.pending === 'checkIn') context.visit = JSON.parse(body);
-    if (context.pending === 'order') context.order = JSON.parse(body).id;
-  };
-  return [{ setupRequest: make, onResponse }];
 }
 
 async function startServers(pg, processes) {
@@ -232,98 +168,59 @@ function cpuMs(pids, mainThreads = false) {
   return ticks * 10;
 }
 
-/** One request over a kept-alive connection: its status and body. */
-function send(agent, base, req) {
-  return new Promise((resolve, reject) => {
-    const url = new URL(req.path, base);
-    const r = http.request(url, { method: req.method, headers: req.headers, agent }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, body, etag: res.headers.etag }));
-      res.on('error', reject);
-    });
-    r.setTimeout(10_000, () => r.destroy(new Error('timed out')));
-    r.on('error', reject);
-    r.end(req.body);
-  });
-}
-
 /**
- * One rate, offered evenly: a request every 1/rate s (not a burst at the start of each second, as autocannon's rate
- * limit sends them), each by the next rep that has none under way, every rep making its visit's requests in order. A
- * request that finds every rep still waiting counts as failed: the server is not keeping up.
+ * One rate, offered evenly by the load workers, each with its share of the rate and of the reps (one connection each):
+ * a single load process could not offer more than about 5,000 requests a second with their answers read, and would
+ * have measured itself.
  */
 async function step(server, data, reps) {
   const rate = Math.round(reps * peakPerRep);
-  const [slot] = visitRequests(data);
-  const contexts = Array.from({ length: CONNECTIONS }, () => ({}));
-  const busy = new Array(CONNECTIONS).fill(false);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies = [];
-  let failed = 0;
-  let notModified = 0;
-  let sent = 0;
-  let next = 0;
-  const total = Math.floor(STEP_SECONDS * rate);
-  const inflight = new Set();
+  const workers = Math.max(1, Math.min(LOAD_WORKERS, Math.floor(CONNECTIONS / 10)));
   const cpuBefore = cpuMs(server.pids);
   const mainBefore = cpuMs(server.pids, true);
   const start = performance.now();
-  await new Promise((resolve) => {
-    const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
-      while (sent < due) {
-        sent++;
-        let tried = 0;
-        while (tried < CONNECTIONS && busy[next]) {
-          next = (next + 1) % CONNECTIONS;
-          tried++;
-        }
-        if (tried === CONNECTIONS) {
-          failed++;
-          continue;
-        }
-        const i = next;
-        next = (next + 1) % CONNECTIONS;
-        busy[i] = true;
-        const context = contexts[i];
-        const req = slot.setupRequest({}, context);
-        const started = performance.now();
-        const done = send(agent, server.url, req)
-          .then(
-            ({ status, body, etag }) => {
-              latencies.push(performance.now() - started);
-              if (status === 304) notModified++;
-              else if (status < 200 || status > 299) failed++;
-              slot.onResponse(status, body, context, etag);
-            },
-            () => failed++,
-          )
-          .finally(() => {
-            busy[i] = false;
-            inflight.delete(done);
-          });
-        inflight.add(done);
-      }
-      if (sent < total) setTimeout(tick, 1);
-      else Promise.all(inflight).then(resolve);
-    };
-    tick();
-  });
-  agent.destroy();
+  const shares = await Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const first = Math.floor((w * CONNECTIONS) / workers);
+      const end = Math.floor(((w + 1) * CONNECTIONS) / workers);
+      return offerShare({
+        url: server.url,
+        rate: rate / workers,
+        seconds: STEP_SECONDS,
+        firstRep: first,
+        reps: data.reps.slice(first, end),
+        orderProducts: data.orderProducts,
+        total: data.total,
+        tags: data.tags ?? {},
+      });
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
   const cpu = cpuMs(server.pids) - cpuBefore;
   const main = cpuMs(server.pids, true) - mainBefore;
+  const latencies = shares.flatMap((share) => Array.from(share.latencies));
+  data.tags = Object.assign(data.tags ?? {}, ...shares.map((share) => share.tags));
+  const sum = (key) => shares.reduce((n, share) => n + share[key], 0);
   return {
     reps,
     cpuPerRequest: latencies.length ? `${(main / latencies.length).toFixed(2)} / ${(cpu / latencies.length).toFixed(2)}` : '–',
     rate,
-    achieved: latencies.length / ((performance.now() - start) / 1000),
+    achieved: latencies.length / elapsed,
     p50: Math.round(percentile(latencies, 50)),
     p99: Math.round(percentile(latencies, 99)),
-    failed,
-    notModified,
+    failed: sum('failed'),
+    notModified: sum('notModified'),
   };
+}
+
+/** One load worker's share of a step, in a thread of its own (the load process is pinned to the load cores). */
+function offerShare(share) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./capacity-load.mjs', import.meta.url), { workerData: share });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`a load worker ended with ${code}`)));
+  });
 }
 
 export async function capacityFigures() {
