@@ -17,9 +17,9 @@ import { ORDER_LINES, visitRequests } from './capacity-load.mjs';
 
 const MIX = JSON.parse(readFileSync(join(root, 'bench', 'visit-mix.json'), 'utf8'));
 const STEP_SECONDS = Number(process.env.CAPACITY_STEP_SECONDS ?? '10');
-const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,5000,10000,15000,20000,30000,50000,75000,100000').split(',').map(Number);
+const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,5000,10000,15000,20000,30000,50000,75000,100000,125000,150000').split(',').map(Number);
 /** Reps at work at once, one connection each. */
-const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '200');
+const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '1000');
 const P99_BUDGET_MS = 200;
 const STORES_PER_REP = 300;
 
@@ -43,8 +43,14 @@ function psql(pg, sql) {
 /** The postmaster and every process it has started, on the database's cores. */
 function pinPostgres(pg) {
   if (!pg.pid) return false;
+  return postgresPids(pg).every((pid) => pin(pid, PG_CORES));
+}
+
+/** The postmaster and the processes it has started (its connections among them); none for a server of one's own. */
+function postgresPids(pg) {
+  if (!pg.pid) return [];
   const children = spawnSync('pgrep', ['-P', String(pg.pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-  return [pg.pid, ...children].every((pid) => pin(pid, PG_CORES));
+  return [pg.pid, ...children.map(Number)];
 }
 
 /** A fresh database with one rep a connection, each with 300 stores and a token; 5,000 products. */
@@ -173,11 +179,14 @@ function cpuMs(pids, mainThreads = false) {
  * a single load process could not offer more than about 5,000 requests a second with their answers read, and would
  * have measured itself.
  */
-async function step(server, data, reps) {
+async function step(server, data, reps, pg) {
   const rate = Math.round(reps * peakPerRep);
   const workers = Math.max(1, Math.min(LOAD_WORKERS, Math.floor(CONNECTIONS / 10)));
   const cpuBefore = cpuMs(server.pids);
   const mainBefore = cpuMs(server.pids, true);
+  // The connections opened during the step are left out: the pool's are open from the first step on.
+  const database = postgresPids(pg);
+  const databaseBefore = cpuMs(database);
   const start = performance.now();
   const shares = await Promise.all(
     Array.from({ length: workers }, (_, w) => {
@@ -198,12 +207,14 @@ async function step(server, data, reps) {
   const elapsed = (performance.now() - start) / 1000;
   const cpu = cpuMs(server.pids) - cpuBefore;
   const main = cpuMs(server.pids, true) - mainBefore;
+  const databaseCpu = cpuMs(database) - databaseBefore;
   const latencies = shares.flatMap((share) => Array.from(share.latencies));
   data.tags = Object.assign(data.tags ?? {}, ...shares.map((share) => share.tags));
   const sum = (key) => shares.reduce((n, share) => n + share[key], 0);
   return {
     reps,
     cpuPerRequest: latencies.length ? `${(main / latencies.length).toFixed(2)} / ${(cpu / latencies.length).toFixed(2)}` : '–',
+    databaseCpuPerRequest: latencies.length && database.length ? (databaseCpu / latencies.length).toFixed(2) : '–',
     rate,
     achieved: latencies.length / elapsed,
     p50: Math.round(percentile(latencies, 50)),
@@ -246,11 +257,11 @@ export async function capacityFigures() {
           table(['request', 'sent', 'mean ms', 'status'], await visitOneByOne(server, data));
         }
         // Not counted: the processes' first seconds, while the code is compiled and the connections opened.
-        await step(server, data, REPS_STEPS[0]);
+        await step(server, data, REPS_STEPS[0], pg);
         for (const reps of REPS_STEPS) {
-          const r = await step(server, data, reps);
+          const r = await step(server, data, reps, pg);
           const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
-          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), String(r.notModified), r.cpuPerRequest, ok ? 'yes' : 'no']);
+          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), String(r.notModified), r.cpuPerRequest, r.databaseCpuPerRequest, ok ? 'yes' : 'no']);
           if (!ok) break;
           carried = reps;
         }
@@ -263,7 +274,7 @@ export async function capacityFigures() {
         4: '4 processes on 4 × 1 core, one port',
       }[processes];
       console.log(`\n${label}${server.pinned ? '' : ' (not pinned)'}`);
-      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', '304', 'server CPU ms a request (main threads / all)', 'within budget'], rows);
+      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', '304', 'server CPU ms a request (main threads / all)', 'PostgreSQL CPU ms a request', 'within budget'], rows);
       summary.push([label, carried ? String(carried) : `< ${REPS_STEPS[0]}`]);
     }
     console.log(`\nreps one 4-core server carries (p99 under ${P99_BUDGET_MS} ms, no failed request)`);
