@@ -184,9 +184,7 @@ async function step(server, data, reps, pg) {
   const workers = Math.max(1, Math.min(LOAD_WORKERS, Math.floor(CONNECTIONS / 10)));
   const cpuBefore = cpuMs(server.pids);
   const mainBefore = cpuMs(server.pids, true);
-  // The connections opened during the step are left out: the pool's are open from the first step on.
-  const database = postgresPids(pg);
-  const databaseBefore = cpuMs(database);
+  const databaseBefore = postgresCpuMs(pg);
   const start = performance.now();
   const shares = await Promise.all(
     Array.from({ length: workers }, (_, w) => {
@@ -207,14 +205,14 @@ async function step(server, data, reps, pg) {
   const elapsed = (performance.now() - start) / 1000;
   const cpu = cpuMs(server.pids) - cpuBefore;
   const main = cpuMs(server.pids, true) - mainBefore;
-  const databaseCpu = cpuMs(database) - databaseBefore;
+  const databaseCpu = postgresCpuMs(pg) - databaseBefore;
   const latencies = shares.flatMap((share) => Array.from(share.latencies));
   data.tags = Object.assign(data.tags ?? {}, ...shares.map((share) => share.tags));
   const sum = (key) => shares.reduce((n, share) => n + share[key], 0);
   return {
     reps,
     cpuPerRequest: latencies.length ? `${(main / latencies.length).toFixed(2)} / ${(cpu / latencies.length).toFixed(2)}` : '–',
-    databaseCpuPerRequest: latencies.length && database.length ? (databaseCpu / latencies.length).toFixed(2) : '–',
+    databaseCpuPerRequest: latencies.length && pg.pid ? (databaseCpu / latencies.length).toFixed(2) : '–',
     rate,
     achieved: latencies.length / elapsed,
     p50: Math.round(percentile(latencies, 50)),
@@ -222,6 +220,21 @@ async function step(server, data, reps, pg) {
     failed: sum('failed'),
     notModified: sum('notModified'),
   };
+}
+
+/**
+ * CPU time the database server has used so far, in ms: the postmaster's, its running processes' and that of those that
+ * have ended (a connection the pool closed while idle, for one), which the postmaster has waited for.
+ */
+function postgresCpuMs(pg) {
+  if (!pg.pid) return 0;
+  try {
+    const fields = readFileSync(`/proc/${pg.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const ended = (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * 10;
+    return ended + cpuMs(postgresPids(pg).slice(1));
+  } catch {
+    return 0;
+  }
 }
 
 /** One load worker's share of a step, in a thread of its own (the load process is pinned to the load cores). */
