@@ -6,23 +6,22 @@
 // peak rate (5× the mean of 25 visits in 10 hours). The catalogue lists are fetched in full on a rep's first visit of
 // the day and revalidated with If-None-Match on the later ones, as the app's browser cache does (visit-mix.json).
 import { fork, spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { root } from '../scripts/lib.mjs';
 import { freePort, percentile, pin, postgres, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
+import { ORDER_LINES, visitRequests } from './capacity-load.mjs';
 
 const MIX = JSON.parse(readFileSync(join(root, 'bench', 'visit-mix.json'), 'utf8'));
 const STEP_SECONDS = Number(process.env.CAPACITY_STEP_SECONDS ?? '10');
-const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,5000,10000,15000,20000,30000,50000,75000,100000').split(',').map(Number);
+const REPS_STEPS = (process.env.CAPACITY_REPS ?? '2000,5000,10000,15000,20000,30000,50000,75000,100000,125000,150000').split(',').map(Number);
 /** Reps at work at once, one connection each. */
-const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '200');
+const CONNECTIONS = Number(process.env.CAPACITY_CONNECTIONS ?? '1000');
 const P99_BUDGET_MS = 200;
 const STORES_PER_REP = 300;
-const ORDER_LINES = 10;
 
 const requestsPerVisit = MIX.requests.reduce((n, r) => n + (r.times ?? 1), 0);
 /** Requests per second one rep sends at the day's peak. */
@@ -32,6 +31,8 @@ const cores = availableParallelism();
 const SERVER_CORES = '0-3';
 const PG_CORES = cores >= 12 ? '4-9' : '4';
 const LOAD_CORES = cores >= 12 ? `10-${cores - 1}` : '5';
+/** Load threads, one a load core unless CAPACITY_LOAD_WORKERS says otherwise. */
+const LOAD_WORKERS = Number(process.env.CAPACITY_LOAD_WORKERS ?? (cores >= 12 ? cores - 10 : 1));
 
 function psql(pg, sql) {
   const result = spawnSync(join(pg.pgbin, 'psql'), [pg.url, '-v', 'ON_ERROR_STOP=1', '-qAt', '-c', sql], { encoding: 'utf8' });
@@ -42,8 +43,14 @@ function psql(pg, sql) {
 /** The postmaster and every process it has started, on the database's cores. */
 function pinPostgres(pg) {
   if (!pg.pid) return false;
+  return postgresPids(pg).every((pid) => pin(pid, PG_CORES));
+}
+
+/** The postmaster and the processes it has started (its connections among them); none for a server of one's own. */
+function postgresPids(pg) {
+  if (!pg.pid) return [];
   const children = spawnSync('pgrep', ['-P', String(pg.pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-  return [pg.pid, ...children].every((pid) => pin(pid, PG_CORES));
+  return [pg.pid, ...children.map(Number)];
 }
 
 /** A fresh database with one rep a connection, each with 300 stores and a token; 5,000 products. */
@@ -90,71 +97,6 @@ async function prepare(pg) {
   } finally {
     await database.close();
   }
-}
-
-/**
- * The visit as requests: each rep goes from store to store. One slot makes whatever request comes next in its rep's
- * visit, and each rep starts at a step of its own, so that the reps do not all ask for the same list at once. A step
- * that needs what its rep has not got yet (a visit to check out, an order to poll) asks for the dashboard instead, in
- * the first visit only. A list marked "revalidate" goes with If-None-Match and the tag last answered for it, except on
- * the rep's first visit of the day (each rep starts the run at a visit of its day of its own).
- */
-function visitRequests(data) {
-  const steps = MIX.requests.flatMap((r) => Array.from({ length: r.times ?? 1 }, () => r));
-  let nextRep = 0;
-  const json = { 'content-type': 'application/json' };
-  const dashboard = MIX.requests.find((r) => r.name === 'getDashboardInfo');
-  // The lists are the same for every rep: the tag one rep was answered is the one every phone keeps.
-  data.tags ??= {};
-  const make = (req, context) => {
-    if (!context.rep) {
-      const n = nextRep++;
-      context.rep = data.reps[n % data.reps.length];
-      context.step = (n * 7) % steps.length;
-      context.visits = 0;
-      context.day = n % MIX.visitsPerRepPerDay;
-    }
-    let r = steps[context.step % steps.length];
-    context.step++;
-    if ((r.path.includes(':order') || r.name === 'orderPayment') && context.order === undefined) r = dashboard;
-    if (r.path.includes(':visit') && context.visit === undefined) r = dashboard;
-    context.pending = r.name;
-    const store = context.rep.stores[context.visits % context.rep.stores.length];
-    const headers = { authorization: `Bearer ${context.rep.token}`, ...(r.key && { 'idempotency-key': randomUUID() }) };
-    const firstOfDay = (context.day + context.visits) % MIX.visitsPerRepPerDay === 0;
-    if (r.revalidate && !firstOfDay && data.tags[r.name]) headers['if-none-match'] = data.tags[r.name];
-    const path = r.path.replace(':order', String(context.order)).replace(':visit', String(context.visit));
-    const base = { ...req, method: r.method, path };
-    switch (r.name) {
-      case 'checkIn':
-        return { ...base, headers: { ...headers, ...json }, body: JSON.stringify({ store_id: store.repStore, lat: '-6.8161', lng: '39.2803' }) };
-      case 'order':
-        return {
-          ...base,
-          headers: { ...headers, ...json },
-          body: JSON.stringify({ store_id: store.store, order_total: data.total, number_products: ORDER_LINES, order_products: data.orderProducts, type: 'direct' }),
-        };
-      case 'orderPayment': {
-        const order = context.order;
-        // Paid once: the next polls and payment wait for the next visit's order.
-        context.order = undefined;
-        return { ...base, headers: { ...headers, ...json }, body: JSON.stringify({ product_order_id: order, method: 'cash', amount: data.total }) };
-      }
-      case 'checkOut':
-        context.visits++;
-        context.visit = undefined;
-        return { ...base, headers };
-      default:
-        return { ...base, headers, body: undefined };
-    }
-  };
-  const onResponse = (status, body, context, etag) => {
-    if (status !== 200) return;
-    if (etag && MIX.requests.some((r) => r.revalidate && r.name === context.pending)) data.tags[context.pending] = etag;
-    if (context.pending === 'checkIn') context.visit = JSON.parse(body);
-    if (context.pending === 'order') context.order = JSON.parse(body).id;
-  };
-  return [{ setupRequest: make, onResponse }];
 }
 
 async function startServers(pg, processes) {
@@ -232,98 +174,77 @@ function cpuMs(pids, mainThreads = false) {
   return ticks * 10;
 }
 
-/** One request over a kept-alive connection: its status and body. */
-function send(agent, base, req) {
-  return new Promise((resolve, reject) => {
-    const url = new URL(req.path, base);
-    const r = http.request(url, { method: req.method, headers: req.headers, agent }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, body, etag: res.headers.etag }));
-      res.on('error', reject);
-    });
-    r.setTimeout(10_000, () => r.destroy(new Error('timed out')));
-    r.on('error', reject);
-    r.end(req.body);
-  });
-}
-
 /**
- * One rate, offered evenly: a request every 1/rate s (not a burst at the start of each second, as autocannon's rate
- * limit sends them), each by the next rep that has none under way, every rep making its visit's requests in order. A
- * request that finds every rep still waiting counts as failed: the server is not keeping up.
+ * One rate, offered evenly by the load workers, each with its share of the rate and of the reps (one connection each):
+ * a single load process could not offer more than about 5,000 requests a second with their answers read, and would
+ * have measured itself.
  */
-async function step(server, data, reps) {
+async function step(server, data, reps, pg) {
   const rate = Math.round(reps * peakPerRep);
-  const [slot] = visitRequests(data);
-  const contexts = Array.from({ length: CONNECTIONS }, () => ({}));
-  const busy = new Array(CONNECTIONS).fill(false);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies = [];
-  let failed = 0;
-  let notModified = 0;
-  let sent = 0;
-  let next = 0;
-  const total = Math.floor(STEP_SECONDS * rate);
-  const inflight = new Set();
+  const workers = Math.max(1, Math.min(LOAD_WORKERS, Math.floor(CONNECTIONS / 10)));
   const cpuBefore = cpuMs(server.pids);
   const mainBefore = cpuMs(server.pids, true);
+  const databaseBefore = postgresCpuMs(pg);
   const start = performance.now();
-  await new Promise((resolve) => {
-    const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
-      while (sent < due) {
-        sent++;
-        let tried = 0;
-        while (tried < CONNECTIONS && busy[next]) {
-          next = (next + 1) % CONNECTIONS;
-          tried++;
-        }
-        if (tried === CONNECTIONS) {
-          failed++;
-          continue;
-        }
-        const i = next;
-        next = (next + 1) % CONNECTIONS;
-        busy[i] = true;
-        const context = contexts[i];
-        const req = slot.setupRequest({}, context);
-        const started = performance.now();
-        const done = send(agent, server.url, req)
-          .then(
-            ({ status, body, etag }) => {
-              latencies.push(performance.now() - started);
-              if (status === 304) notModified++;
-              else if (status < 200 || status > 299) failed++;
-              slot.onResponse(status, body, context, etag);
-            },
-            () => failed++,
-          )
-          .finally(() => {
-            busy[i] = false;
-            inflight.delete(done);
-          });
-        inflight.add(done);
-      }
-      if (sent < total) setTimeout(tick, 1);
-      else Promise.all(inflight).then(resolve);
-    };
-    tick();
-  });
-  agent.destroy();
+  const shares = await Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const first = Math.floor((w * CONNECTIONS) / workers);
+      const end = Math.floor(((w + 1) * CONNECTIONS) / workers);
+      return offerShare({
+        url: server.url,
+        rate: rate / workers,
+        seconds: STEP_SECONDS,
+        firstRep: first,
+        reps: data.reps.slice(first, end),
+        orderProducts: data.orderProducts,
+        total: data.total,
+        tags: data.tags ?? {},
+      });
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
   const cpu = cpuMs(server.pids) - cpuBefore;
   const main = cpuMs(server.pids, true) - mainBefore;
+  const databaseCpu = postgresCpuMs(pg) - databaseBefore;
+  const latencies = shares.flatMap((share) => Array.from(share.latencies));
+  data.tags = Object.assign(data.tags ?? {}, ...shares.map((share) => share.tags));
+  const sum = (key) => shares.reduce((n, share) => n + share[key], 0);
   return {
     reps,
     cpuPerRequest: latencies.length ? `${(main / latencies.length).toFixed(2)} / ${(cpu / latencies.length).toFixed(2)}` : '–',
+    databaseCpuPerRequest: latencies.length && pg.pid ? (databaseCpu / latencies.length).toFixed(2) : '–',
     rate,
-    achieved: latencies.length / ((performance.now() - start) / 1000),
+    achieved: latencies.length / elapsed,
     p50: Math.round(percentile(latencies, 50)),
     p99: Math.round(percentile(latencies, 99)),
-    failed,
-    notModified,
+    failed: sum('failed'),
+    notModified: sum('notModified'),
   };
+}
+
+/**
+ * CPU time the database server has used so far, in ms: the postmaster's, its running processes' and that of those that
+ * have ended (a connection the pool closed while idle, for one), which the postmaster has waited for.
+ */
+function postgresCpuMs(pg) {
+  if (!pg.pid) return 0;
+  try {
+    const fields = readFileSync(`/proc/${pg.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const ended = (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * 10;
+    return ended + cpuMs(postgresPids(pg).slice(1));
+  } catch {
+    return 0;
+  }
+}
+
+/** One load worker's share of a step, in a thread of its own (the load process is pinned to the load cores). */
+function offerShare(share) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./capacity-load.mjs', import.meta.url), { workerData: share });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`a load worker ended with ${code}`)));
+  });
 }
 
 export async function capacityFigures() {
@@ -349,11 +270,11 @@ export async function capacityFigures() {
           table(['request', 'sent', 'mean ms', 'status'], await visitOneByOne(server, data));
         }
         // Not counted: the processes' first seconds, while the code is compiled and the connections opened.
-        await step(server, data, REPS_STEPS[0]);
+        await step(server, data, REPS_STEPS[0], pg);
         for (const reps of REPS_STEPS) {
-          const r = await step(server, data, reps);
+          const r = await step(server, data, reps, pg);
           const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
-          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), String(r.notModified), r.cpuPerRequest, ok ? 'yes' : 'no']);
+          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), String(r.notModified), r.cpuPerRequest, r.databaseCpuPerRequest, ok ? 'yes' : 'no']);
           if (!ok) break;
           carried = reps;
         }
@@ -366,7 +287,7 @@ export async function capacityFigures() {
         4: '4 processes on 4 × 1 core, one port',
       }[processes];
       console.log(`\n${label}${server.pinned ? '' : ' (not pinned)'}`);
-      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', '304', 'server CPU ms a request (main threads / all)', 'within budget'], rows);
+      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', '304', 'server CPU ms a request (main threads / all)', 'PostgreSQL CPU ms a request', 'within budget'], rows);
       summary.push([label, carried ? String(carried) : `< ${REPS_STEPS[0]}`]);
     }
     console.log(`\nreps one 4-core server carries (p99 under ${P99_BUDGET_MS} ms, no failed request)`);

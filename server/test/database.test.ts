@@ -8,7 +8,7 @@ import { DataDirLockedError, LOCK_FILE, currentHolder, formatHolder } from '../s
 import { startServer, type RunningServer } from '../src/server.js';
 import { MemoryStorage } from '../src/storage/index.js';
 import type { SettingsOverrides } from '../src/settings.js';
-import { PRODUCTION_SETTINGS, TEST_DATABASE_URL, createDatabase } from './helper.js';
+import { PRODUCTION_SETTINGS, TEST_DATABASE_URL, createDatabase, createSignedInRep, createStore, setupServer } from './helper.js';
 
 const base: SettingsOverrides = { port: 0, logLevel: 'silent', staticDir: '/nonexistent-static-dir' };
 const open: RunningServer[] = [];
@@ -125,6 +125,26 @@ describe('demo data', () => {
 });
 
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', () => {
+  it("keeps a plan for lookups by key, and plans the statements over the day's visits and orders for each run", async () => {
+    // One connection, so that every statement below is prepared where the check looks.
+    const server = await setupServer({ settings: { databasePoolSize: 1 } });
+    try {
+      const { rep, token } = await createSignedInRep(server, 'PLAN1');
+      await createStore(server, rep.id);
+      // PostgreSQL weighs a kept plan after five runs of a prepared statement.
+      for (let run = 0; run < 8; run++) {
+        for (const url of ['/api/reps/stores/getStoresForRep', '/api/reps/reps/getDashboardInfo']) {
+          expect((await server.api('GET', url, { token })).statusCode).toBe(200);
+        }
+      }
+      const kept = await server.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements WHERE generic_plans > 0');
+      expect(kept.some((row) => row.statement.includes('"tokens"."token_hash"'))).toBe(true);
+      expect(kept.filter((row) => /checked_in_at"? >=|date_ordered"? >=/.test(row.statement))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('lets several servers start at once: the migrations run once, under a lock', async () => {
     const database = await createDatabase(TEST_DATABASE_URL!);
     try {

@@ -85,16 +85,13 @@ async function openPostgres(
   max: number,
   onConnectionError?: (error: Error) => void,
 ): Promise<Database> {
+  // Statements prepared by name keep the plan PostgreSQL chooses for them (one for every value, after a few runs, where
+  // the values cannot change it); those whose plan follows the day's data are sent unnamed (`plannedEachRun`).
   const pool = new pg.Pool({ connectionString, max });
   let closed = false;
   // Without a listener, an idle connection that the server drops would end the process.
   pool.on('error', (error) => {
     if (!closed) (onConnectionError ?? console.error)(error);
-  });
-  // Statements prepared by name are parsed once per connection, but planned on each run, as unnamed ones are: a plan
-  // kept from the first runs (on a fresh day, say, when today's visits are few) would stay as the tables grow.
-  pool.on('connect', (client) => {
-    client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
   });
   try {
     await migrateUnderLock(pool);

@@ -6,9 +6,10 @@ const dialect = new PgDialect();
 
 /**
  * A statement of hand-written SQL, prepared by name: on a PostgreSQL server each connection parses it once, and later
- * runs send only its values (each run is still planned for its values: see `openPostgres`). Its values are
- * `sql.placeholder`s, given to each run. It runs on whatever `db` stands for at the time (a request's transaction, or
- * the pool).
+ * runs send only its values. After a few runs PostgreSQL may keep one plan for every value (what it does for a
+ * statement whose plan the values cannot change, a lookup by key): give it only statements of that kind, and the others
+ * to `plannedEachRun`. Its values are `sql.placeholder`s, given to each run. It runs on whatever `db` stands for at the
+ * time (a request's transaction, or the pool).
  */
 export function preparedStatement<Row>(name: string, statement: SQL): (db: Db, values: Record<string, unknown>) => Promise<Row[]> {
   const query = dialect.sqlToQuery(statement);
@@ -21,6 +22,19 @@ export function preparedStatement<Row>(name: string, statement: SQL): (db: Db, v
       bySession.set(session, prepared);
     }
     const result = await prepared.execute(values);
+    return (result as { rows: Row[] }).rows;
+  };
+}
+
+/**
+ * A statement of hand-written SQL whose text is built once and which PostgreSQL plans on every run for the run's
+ * values: for a statement over the day's visits and orders, whose best plan changes as the day fills (a plan kept
+ * from a day's first runs, with a few visits, turns to scanning whole tables by the evening).
+ */
+export function plannedEachRun<Row>(statement: SQL): (db: Db, values: Record<string, unknown>) => Promise<Row[]> {
+  const query = dialect.sqlToQuery(statement);
+  return async (db, values) => {
+    const result = await db._.session.prepareQuery(query, undefined, undefined, false).execute(values);
     return (result as { rows: Row[] }).rows;
   };
 }

@@ -1,5 +1,6 @@
-import { eq, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
+import { plannedEachRun } from '../db/prepared.js';
 import { orders, repStores, reps, visits, type Weekday } from '../db/schema.js';
 import type { OrderType } from '../lib/pricing.js';
 
@@ -14,38 +15,31 @@ export interface DayFigures {
 }
 
 /**
- * The statement of the day's figures, built and planned once per database: the home screen asks for it on every
- * visit. The rep's own row carries the figures, so that an unknown rep answers no row rather than an error.
+ * The day's figures, a statement built once: the home screen asks for it on every visit. It is planned on each run, as
+ * the day's visits and orders grow. The rep's own row carries the figures, so that an unknown rep answers no row
+ * rather than an error.
  */
-function dayFiguresStatement(db: Db) {
-  // Qualified by hand: a one-table select names its columns bare, which the subqueries would read as their own.
-  const rep = sql`${reps}.${sql.identifier('id')}`;
+const dayFigures = (() => {
+  const rep = sql`r.id`;
   const start = sql`${sql.placeholder('start')}::timestamptz`;
   const end = sql`${sql.placeholder('end')}::timestamptz`;
-  const sales = (type: OrderType) => sql<string>`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
+  const sales = (type: OrderType) => sql`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
     FROM ${orders} WHERE ${orders.rep} = ${rep} AND ${orders.type} = ${type} AND ${orders.fulfilment} <> 'cancelled'
       AND ${orders.dateOrdered} >= ${start} AND ${orders.dateOrdered} < ${end})`;
-  return db
-    .select({
-      target: sql<number>`(SELECT count(*)::int FROM ${repStores}
-        WHERE ${repStores.rep} = ${rep} AND ${repStores.callDay} = ${sql.placeholder('weekday')}::weekday)`,
-      done: sql<number>`(SELECT count(DISTINCT ${visits.repStore})::int FROM ${visits}
-        WHERE ${visits.rep} = ${rep} AND ${visits.checkedInAt} >= ${start} AND ${visits.checkedInAt} < ${end})`,
-      direct: sales('direct'),
-      app: sales('varuko'),
-    })
-    .from(reps)
-    .where(eq(reps.id, sql.placeholder('rep')))
-    .prepare('dashboard_day_figures');
-}
-
-const statements = new WeakMap<Db, ReturnType<typeof dayFiguresStatement>>();
+  return plannedEachRun<{ target: number; done: number; direct: string; app: string }>(sql`
+    SELECT
+      (SELECT count(*)::int FROM ${repStores}
+        WHERE ${repStores.rep} = ${rep} AND ${repStores.callDay} = ${sql.placeholder('weekday')}::weekday) AS target,
+      (SELECT count(DISTINCT ${visits.repStore})::int FROM ${visits}
+        WHERE ${visits.rep} = ${rep} AND ${visits.checkedInAt} >= ${start} AND ${visits.checkedInAt} < ${end}) AS done,
+      ${sales('direct')} AS direct,
+      ${sales('varuko')} AS app
+    FROM ${reps} r WHERE r.id = ${sql.placeholder('rep')}`);
+})();
 
 /** The rep's figures of one day, in one round trip. */
 export async function findDayFigures(db: Db, repId: number, day: { weekday: Weekday; start: Date; end: Date }): Promise<DayFigures> {
-  let statement = statements.get(db);
-  if (!statement) statements.set(db, (statement = dayFiguresStatement(db)));
-  const [row] = await statement.execute({
+  const [row] = await dayFigures(db, {
     rep: repId,
     weekday: day.weekday,
     start: day.start.toISOString(),

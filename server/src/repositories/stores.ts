@@ -1,6 +1,6 @@
 import { and, asc, eq, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { preparedStatement, runStatement } from '../db/prepared.js';
+import { plannedEachRun, preparedStatement, runStatement } from '../db/prepared.js';
 import { agencies, repStores, stores, storeTypes, visits, type Weekday } from '../db/schema.js';
 import { isoWithOffsetSql } from './instants.js';
 import { dayOf } from './today.js';
@@ -26,8 +26,8 @@ export async function findStoresForRepJson(
 ): Promise<string> {
   const today = dayOf(clock.now, clock.timeZone);
   const values = { rep: repId, zone: clock.timeZone, start: today.start.toISOString(), end: today.end.toISOString() };
-  // The whole list, asked for on every visit, is built once and parsed once per connection; a filtered one is built
-  // when asked.
+  // The whole list, asked for on every visit, is built once; a filtered one is built when asked. Both are planned for
+  // the day's data on each run.
   const rows =
     filter.day === undefined && filter.repStoreId === undefined
       ? await wholeList(db, values)
@@ -77,7 +77,7 @@ function storesJsonSql(where: SQL): SQL {
     WHERE ${where}`;
 }
 
-const wholeList = preparedStatement<{ body: string }>('stores_for_rep', storesJsonSql(sql`rs.rep = ${sql.placeholder('rep')}`));
+const wholeList = plannedEachRun<{ body: string }>(storesJsonSql(sql`rs.rep = ${sql.placeholder('rep')}`));
 
 /** The same list as records, for the answers that hold one store (a save or an update). */
 export async function findStoresForRep(

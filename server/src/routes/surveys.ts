@@ -4,6 +4,7 @@ import { unsupportedContent } from '../lib/errors.js';
 import { discardFiles, readMultipartForm } from '../lib/multipart-form.js';
 import { fingerprint } from '../services/idempotency.js';
 import { zonedDay } from '../lib/time.js';
+import { dayOf } from '../repositories/today.js';
 import { findCurrentSurveys } from '../repositories/surveys.js';
 import { CurrentSurveys, IdParam, SubmissionAnswer, withErrors } from '../schemas/records.js';
 import { openSurvey, submitAnswers } from '../services/surveys.js';
@@ -30,7 +31,7 @@ const surveysRoutes: FastifyPluginAsyncTypebox = async (app) => {
       headerPairs: 100,
     },
   });
-  const today = () => zonedDay(app.now(), app.settings.timeZone).date;
+  const today = () => dayOf(app.now(), app.settings.timeZone).date;
 
   app.get('/getCurrentSurveys', { schema: { response: withErrors({ 200: CurrentSurveys }) } }, async () =>
     findCurrentSurveys(app.db, today()),
