@@ -371,7 +371,13 @@ describe.skipIf(!TEST_DATABASE_URL)('a server process killed while asking (TEST_
     );
     expect(gateway.asked).toEqual([reference, reference]);
     expect(gateway.mostAtOnce).toBe(1);
-    const states = await admin.query(`SELECT state::text AS state, retry_count FROM pgboss.job WHERE singleton_key = $1`, [reference]);
-    expect(states.rows).toEqual([{ state: 'completed', retry_count: 1 }]);
+    // The queue marks the job done after its handler has recorded the payment: a moment later.
+    await vi.waitFor(
+      async () => {
+        const states = await admin.query(`SELECT state::text AS state, retry_count FROM pgboss.job WHERE singleton_key = $1`, [reference]);
+        expect(states.rows).toEqual([{ state: 'completed', retry_count: 1 }]);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
   });
 });
