@@ -105,8 +105,8 @@ function send(agent, base, req, keep) {
  * requests in order. A request that finds every rep of the share still waiting counts as failed: the server is not
  * keeping up.
  */
-async function offer({ url, rate, seconds, firstRep, reps, orderProducts, total: orderTotal, tags }) {
-  const data = { reps, orderProducts, total: orderTotal, tags: { ...tags } };
+async function offer({ url, rate, seconds, firstRep, reps, orderProducts, total, tags }) {
+  const data = { reps, orderProducts, total, tags: { ...tags } };
   const connections = reps.length;
   const [slot] = visitRequests(data, firstRep);
   const contexts = Array.from({ length: connections }, () => ({}));
@@ -117,12 +117,12 @@ async function offer({ url, rate, seconds, firstRep, reps, orderProducts, total:
   let notModified = 0;
   let sent = 0;
   let next = 0;
-  const total = Math.floor(seconds * rate);
+  const requests = Math.floor(seconds * rate);
   const inflight = new Set();
   const start = performance.now();
   await new Promise((resolve) => {
     const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
+      const due = Math.min(requests, Math.floor(((performance.now() - start) * rate) / 1000));
       while (sent < due) {
         sent++;
         let tried = 0;
@@ -156,7 +156,7 @@ async function offer({ url, rate, seconds, firstRep, reps, orderProducts, total:
           });
         inflight.add(done);
       }
-      if (sent < total) setTimeout(tick, 1);
+      if (sent < requests) setTimeout(tick, 1);
       else Promise.all(inflight).then(resolve);
     };
     tick();

@@ -40,8 +40,6 @@ export function plannedEachRun<Row>(statement: SQL): (db: Db, values: Record<str
 }
 
 /** A statement with `sql.placeholder` values built for one run only (a shape too rare to keep prepared). */
-export async function runStatement<Row>(db: Db, statement: SQL, values: Record<string, unknown>): Promise<Row[]> {
-  const prepared = db._.session.prepareQuery(dialect.sqlToQuery(statement), undefined, undefined, false);
-  const result = await prepared.execute(values);
-  return (result as { rows: Row[] }).rows;
+export function runStatement<Row>(db: Db, statement: SQL, values: Record<string, unknown>): Promise<Row[]> {
+  return plannedEachRun<Row>(statement)(db, values);
 }
