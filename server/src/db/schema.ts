@@ -244,8 +244,8 @@ export const orderLines = pgTable(
     order: integer('order')
       .notNull()
       .references(() => orders.id, { onDelete: 'cascade' }),
-    // Names a product of `products`, held by triggers (0004) rather than a foreign key: a key's check locks the
-    // product's row, and every order naming the same popular products queued on that row's page.
+    // Names a product of `products`, a rule kept by triggers (migration 0004) rather than a foreign key, whose check
+    // locks the product's row: every order naming the same popular products queued on that row's page.
     product: integer('product').notNull(),
     qty: numeric('qty', { precision: 14, scale: 3 }).notNull(),
     unitPrice: money('unit_price').notNull(),
