@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DataDirLockedError, LOCK_FILE, currentHolder, formatHolder } from '../src/db/data-lock.js';
+import { literal } from '../src/db/index.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { MemoryStorage } from '../src/storage/index.js';
 import type { SettingsOverrides } from '../src/settings.js';
@@ -121,6 +122,21 @@ describe('demo data', () => {
     const server = await start({ dataDir: 'memory://', demoRepId: 'DEMO1', demoRep2Id: 'DEMO2', demoPassword: 'another-pass' });
     const reps = await server.query<{ rep_id: string }>('SELECT rep_id FROM reps ORDER BY id');
     expect(reps.map((r) => r.rep_id)).toEqual(['DEMO1', 'DEMO2']);
+  });
+});
+
+describe('a text written out as an SQL literal', () => {
+  it('reads back as the very text, whatever quotes and backslashes it holds', async () => {
+    const server = await setupServer();
+    try {
+      const texts = ["", "plain", "it's", "''", "\\", "\\'", "'\\", "a\\'; DROP TABLE reps; --", "E'\\x41'", "$$ $x$", "line\nbreak\ttab", "Kiswahili — ñ 😀"];
+      const rows = await server.query<{ i: number; text: string }>(
+        texts.map((text, i) => `SELECT ${i} AS i, ${literal(text)} AS text`).join(' UNION ALL ') + ' ORDER BY i',
+      );
+      expect(rows.map((row) => row.text)).toEqual(texts);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -41,7 +41,11 @@ export interface BatchedTransaction extends OpenTransaction {
 }
 
 /** A string as an SQL literal, for statements sent without parameters. */
-export const literal = (value: string): string => pg.escapeLiteral(value);
+export const literal = (value: string): string => {
+  // pg.escapeLiteral's output, built without its character-by-character concatenation (recorded answers run to KBs).
+  const quoted = value.replaceAll("'", "''");
+  return value.includes('\\') ? ` E'${quoted.replaceAll('\\', '\\\\')}'` : `'${quoted}'`;
+};
 
 export interface PoolStats {
   max: number;

@@ -244,9 +244,9 @@ export const orderLines = pgTable(
     order: integer('order')
       .notNull()
       .references(() => orders.id, { onDelete: 'cascade' }),
-    product: integer('product')
-      .notNull()
-      .references(() => products.id),
+    // Names a product of `products`, a rule kept by triggers (migration 0004) rather than a foreign key, whose check
+    // locks the product's row: every order naming the same popular products queued on that row's page.
+    product: integer('product').notNull(),
     qty: numeric('qty', { precision: 14, scale: 3 }).notNull(),
     unitPrice: money('unit_price').notNull(),
   },

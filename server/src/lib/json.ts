@@ -25,28 +25,51 @@ export function textProblem(text: string): TextProblem['message'] | null {
   return null;
 }
 
+/** A value still to look at, with the way to it; the path is only written out for a problem. */
+interface Pending {
+  value: unknown;
+  key: string;
+  parent: Pending | null;
+  depth: number;
+}
+
+function pathOf(at: Pending | null): string[] {
+  const path: string[] = [];
+  for (let p = at; p !== null && p.parent !== null; p = p.parent) path.push(p.key);
+  return path.reverse();
+}
+
 /**
  * The first text or member name in a value that the database could not store, or nesting beyond MAX_DEPTH. Walks
  * with its own stack, so that no input can overflow the call stack.
  */
 export function findUnstorable(root: unknown): TextProblem | null {
-  const stack: Array<{ value: unknown; path: string[] }> = [{ value: root, path: [] }];
+  if (typeof root === 'string') {
+    const message = textProblem(root);
+    return message ? { path: [], message } : null;
+  }
+  if (typeof root !== 'object' || root === null) return null;
+  const stack: Pending[] = [{ value: root, key: '', parent: null, depth: 0 }];
   for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    const { value, path } = next;
+    const { value } = next;
     if (typeof value === 'string') {
       const message = textProblem(value);
-      if (message) return { path, message };
+      if (message) return { path: pathOf(next), message };
       continue;
     }
     if (typeof value !== 'object' || value === null) continue;
-    if (path.length >= MAX_DEPTH) return { path, message: TOO_DEEP };
-    const entries = Object.entries(value);
+    if (next.depth >= MAX_DEPTH) return { path: pathOf(next), message: TOO_DEEP };
+    const keys = Object.keys(value);
     // Pushed in reverse, so that the first member is looked at first and the message names it.
-    for (let i = entries.length - 1; i >= 0; i--) {
-      const [key, member] = entries[i] as [string, unknown];
+    for (let i = keys.length - 1; i >= 0; i--) {
+      const key = keys[i] as string;
       const message = textProblem(key);
-      if (message) return { path, message };
-      stack.push({ value: member, path: [...path, key] });
+      if (message) return { path: pathOf(next), message };
+      const member = (value as Record<string, unknown>)[key];
+      // Only a text or a container can break the rule.
+      if (typeof member === 'string' || (typeof member === 'object' && member !== null)) {
+        stack.push({ value: member, key, parent: next, depth: next.depth + 1 });
+      }
     }
   }
   return null;

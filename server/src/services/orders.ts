@@ -107,7 +107,7 @@ export async function placeOrder(
     const names = unknown.map((l) => `${l.label} (id ${l.productId})`).join(', ');
     throw unprocessable(`These products cannot be ordered: ${names}`);
   }
-  const priced = lines.map((l) => ({ ...l, unitPrice: prices.get(l.productId) ?? Decimal.ZERO }));
+  const priced = lines.map(({ productId, qty, label }) => ({ productId, qty, label, unitPrice: prices.get(productId) ?? Decimal.ZERO }));
 
   const exact = orderTotal(priced, order.type, pelbrixDiscount(store));
   if (!agreesWithin(sentTotal, exact)) {
@@ -128,7 +128,8 @@ export async function placeOrder(
     records,
     lines: priced.map((l) => ({ product: l.productId, qty: l.qty.toString(), unit_price: l.unitPrice.toFixed(2) })),
     now: input.now,
-    referenceTail: randomBytes(5).toString('hex'),
+    // Only a Pelbrix request has a reference; drawing random bytes costs more than the rest of the pricing.
+    referenceTail: order.type === 'varuko' ? randomBytes(5).toString('hex') : '',
     timeZone: input.timeZone,
   });
 
