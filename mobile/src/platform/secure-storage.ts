@@ -3,10 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 
 /** Protected credential storage: encrypted at rest and private to the application. */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeSecureStorage() : new BrowserSecureStorage()),
-})
+@Injectable({ providedIn: 'root', useFactory: () => createSecureStorage() })
 export abstract class SecureStorage {
   /** The text stored under the key, or null when there is none. */
   abstract get(key: string): Promise<string | null>;
@@ -178,4 +175,9 @@ export class BrowserSecureStorage extends SecureStorage {
   async clear(): Promise<void> {
     await this.vault.deleteAll(ENTRY_PREFIX);
   }
+}
+
+/** The platform's protected storage: the phone's own, or in a browser our encrypted IndexedDB one. */
+export function createSecureStorage(): SecureStorage {
+  return Capacitor.isNativePlatform() ? new NativeSecureStorage() : new BrowserSecureStorage();
 }
