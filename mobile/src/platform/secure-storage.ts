@@ -146,9 +146,13 @@ export class BrowserSecureStorage extends SecureStorage {
   }
 
   async get(key: string): Promise<string | null> {
-    const entry = await this.vault.get(ENTRY_PREFIX + key);
+    // The entry and the key are read at once: at start-up each trip to IndexedDB is on the way to the first screen.
+    const [entry, stored] = await Promise.all([this.vault.get(ENTRY_PREFIX + key), this.key ? undefined : this.vault.get(KEY_NAME)]);
     if (!isSealedEntry(entry)) {
       return null;
+    }
+    if (!this.key && isCryptoKey(stored)) {
+      this.key = Promise.resolve(stored);
     }
     const plain = await this.webCrypto.subtle.decrypt(
       { name: 'AES-GCM', iv: new Uint8Array(entry.iv) },
