@@ -69,10 +69,9 @@ bootstrapApplication(MyApp, {
       if (!signedIn) {
         return restored;
       }
-      // A rep signed in opens on the home: its figures are asked for while the shell and the screen are built,
-      // which waits for the token rather than put up the figures' overlay for the time the token takes.
-      reps.startDashboardInfo();
-      return Promise.all([tokenLoaded, restored]);
+      // A rep signed in opens on the home: its figures are asked for, in the rep's language, while the shell and the
+      // screen are built, which waits for the token rather than put up the figures' overlay for the time it takes.
+      return Promise.all([tokenLoaded, restored.then(() => reps.startDashboardInfo())]);
     }),
   ],
 }).then((app) => registerServiceWorker(browserHost(app)), showStartupError);
