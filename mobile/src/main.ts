@@ -8,7 +8,7 @@ import { provideIonic } from './app/ionic';
 import { SCREENS } from './app/screens';
 import { browserHost, registerServiceWorker } from './app/service-worker';
 import { ServiceWorkerBypassInterceptor } from './app/service-worker-bypass';
-import { SecureStorage } from './platform/secure-storage';
+import { createSecureStorage, SecureStorage } from './platform/secure-storage';
 import { AcceptLanguageInterceptor } from './language/accept-language.interceptor';
 import { Language } from './language/language';
 import { provideLanguage } from './language/provide';
@@ -37,10 +37,16 @@ if (Capacitor.isNativePlatform()) {
   fixNativeScale(document);
 }
 
+// The application's one store and protected storage, made before the framework so that the token is read while
+// the framework starts: the protected storage is slow to open (a tenth of a second and more at a phone's speed).
+const storage = new StorageProvider(localStorage);
+const secureStorage = createSecureStorage();
+const tokenLoaded = storage.loadToken(secureStorage);
+const signedIn = storage.getUser() !== undefined;
+
 // The first screen's code is fetched while the framework starts, not after: on a slow network that is a chain of
 // round trips off the time to a usable screen. The shell opens the same screen from the same (cached) import.
-// The framework's own store does not exist yet; the account is read from the same localStorage.
-void SCREENS[new StorageProvider(localStorage).getUser() ? 'HomePage' : 'LoginPage']?.load().catch(() => undefined);
+void SCREENS[signedIn ? 'HomePage' : 'LoginPage']?.load().catch(() => undefined);
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -51,20 +57,21 @@ bootstrapApplication(MyApp, {
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: ServiceWorkerBypassInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: AcceptLanguageInterceptor, multi: true },
+    { provide: StorageProvider, useValue: storage },
+    { provide: SecureStorage, useValue: secureStorage },
     // No async function in this file: the builder would then wrap every module of the first download in a lazy
     // initialiser, compiled only when it runs (about 70 ms more main-thread work at a phone's speed).
     provideAppInitializer(() => {
-      const secureStorage = inject(SecureStorage);
-      const storage = inject(StorageProvider);
       const reps = inject(RepProvider);
       validateSettings();
-      // The token copy must be in memory before the first request asks for it.
-      return Promise.all([storage.loadToken(secureStorage), inject(Language).restore()]).then(() => {
-        // A rep signed in opens on the home: its figures are asked for while the shell and the screen are built.
-        if (storage.getUser()) {
-          reps.startDashboardInfo();
-        }
-      });
+      const restored = inject(Language).restore();
+      // The login needs no token: it is not kept waiting for it (requests wait for it in AuthInterceptor).
+      if (!signedIn) {
+        return restored;
+      }
+      // A rep signed in opens on the home: its figures are asked for, in the rep's language, while the shell and the
+      // screen are built, which waits for the token rather than put up the figures' overlay for the time it takes.
+      return Promise.all([tokenLoaded, restored.then(() => reps.startDashboardInfo())]);
     }),
   ],
 }).then((app) => registerServiceWorker(browserHost(app)), showStartupError);

@@ -60,6 +60,23 @@ describe('BrowserSecureStorage', () => {
     expect(await storage.get('token')).toBeNull();
   });
 
+  it('after a reload, reads the entry and its key in one trip to the vault, not one after the other', async () => {
+    await storage.set('token', '"abc.def"');
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const read = vault.get.bind(vault);
+    vi.spyOn(vault, 'get').mockImplementation((name) => {
+      asked.push(name);
+      return new Promise((resolve) => answers.push(() => resolve(read(name))));
+    });
+    const value = new BrowserSecureStorage(vault).get('token');
+    await Promise.resolve();
+    expect(asked.sort()).toEqual(['entry:token', 'key']);
+    answers.forEach((answer) => answer());
+    expect(await value).toBe('"abc.def"');
+    expect(asked).toHaveLength(2);
+  });
+
   it('cannot read an entry once its key is gone', async () => {
     await storage.set('token', 'one');
     vault.entries.delete('key');

@@ -3,10 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 
 /** Protected credential storage: encrypted at rest and private to the application. */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeSecureStorage() : new BrowserSecureStorage()),
-})
+@Injectable({ providedIn: 'root', useFactory: () => createSecureStorage() })
 export abstract class SecureStorage {
   /** The text stored under the key, or null when there is none. */
   abstract get(key: string): Promise<string | null>;
@@ -149,9 +146,13 @@ export class BrowserSecureStorage extends SecureStorage {
   }
 
   async get(key: string): Promise<string | null> {
-    const entry = await this.vault.get(ENTRY_PREFIX + key);
+    // The entry and the key are read at once: at start-up each trip to IndexedDB is on the way to the first screen.
+    const [entry, stored] = await Promise.all([this.vault.get(ENTRY_PREFIX + key), this.key ? undefined : this.vault.get(KEY_NAME)]);
     if (!isSealedEntry(entry)) {
       return null;
+    }
+    if (!this.key && isCryptoKey(stored)) {
+      this.key = Promise.resolve(stored);
     }
     const plain = await this.webCrypto.subtle.decrypt(
       { name: 'AES-GCM', iv: new Uint8Array(entry.iv) },
@@ -178,4 +179,9 @@ export class BrowserSecureStorage extends SecureStorage {
   async clear(): Promise<void> {
     await this.vault.deleteAll(ENTRY_PREFIX);
   }
+}
+
+/** The platform's protected storage: the phone's own, or in a browser our encrypted IndexedDB one. */
+export function createSecureStorage(): SecureStorage {
+  return Capacitor.isNativePlatform() ? new NativeSecureStorage() : new BrowserSecureStorage();
 }

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { MemorySecureStorage } from '../testing/memory-secure-storage';
 import { fakeStore } from '../testing/memory-storage';
 import { provideTestHttp } from '../testing/http';
 import { isUnderBaseUrl } from './auth-interceptor';
@@ -50,6 +51,16 @@ describe('AuthInterceptor', () => {
     expect(send('/reps/products')).toBe('Bearer abc');
     storage.logout();
     expect(send('/reps/products')).toBeNull();
+  });
+
+  it('holds a request made while the token is still being loaded, and sends it with that token', async () => {
+    const secure = new MemorySecureStorage();
+    secure.entries.set('token', '"from-last-run"');
+    const loaded = storage.loadToken(secure);
+    http.get('/reps/products').subscribe();
+    backend.expectNone(() => true);
+    await loaded;
+    expect(backend.expectOne(`${base}/reps/products`).request.headers.get('Authorization')).toBe('Bearer from-last-run');
   });
 
   it('leaves an address that already holds the base URL unchanged', () => {

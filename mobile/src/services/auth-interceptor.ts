@@ -1,6 +1,6 @@
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { from, Observable, switchMap } from 'rxjs';
 
 import { StorageProvider } from './storage-provider';
 
@@ -15,6 +15,15 @@ export class AuthInterceptor implements HttpInterceptor {
   private readonly storage = inject(StorageProvider);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    // At start-up the token copy may still be on its way from the protected storage: the request waits for it.
+    const loading = this.storage.tokenLoading();
+    if (loading) {
+      return from(loading).pipe(switchMap(() => this.send(request, next)));
+    }
+    return this.send(request, next);
+  }
+
+  private send(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     // Read afresh for every request, so that a login or a logout counts from the next one.
     const token = this.storage.getToken();
     const base = this.storage.getDomain();

@@ -222,6 +222,20 @@ describe('endpoint services', () => {
       await expect(firstValueFrom(services.rep.getDashboardInfo())).rejects.toMatchObject({ status: 401 });
     });
 
+    it('once come, are at hand at once until a getDashboardInfo or a sign-out takes them', async () => {
+      services.rep.startDashboardInfo();
+      expect(services.rep.receivedEarlyDashboardInfo()).toBeUndefined();
+      backend.expectOne(`${base}/reps/reps/getDashboardInfo`).flush(figures);
+      expect(services.rep.receivedEarlyDashboardInfo()).toEqual(figures);
+      await expect(firstValueFrom(services.rep.getDashboardInfo())).resolves.toEqual(figures);
+      expect(services.rep.receivedEarlyDashboardInfo()).toBeUndefined();
+
+      services.rep.startDashboardInfo();
+      backend.expectOne(`${base}/reps/reps/getDashboardInfo`).flush(figures);
+      services.rep.userWasLoggedOut();
+      expect(services.rep.receivedEarlyDashboardInfo()).toBeUndefined();
+    });
+
     it('still in flight are handed over when the answer comes', async () => {
       services.rep.startDashboardInfo();
       const outcome = firstValueFrom(services.rep.getDashboardInfo());

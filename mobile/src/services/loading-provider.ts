@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { LoadingOptions } from '@ionic/angular';
+import { lazyLoadingController } from '../app/overlays';
 import { Language } from '../language/language';
 
 interface Overlay {
@@ -11,7 +11,7 @@ interface Overlay {
 /** The application's one blocking loading overlay. Not counted: the first `hide` takes it down. */
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadingController = lazyLoadingController();
   private readonly language = inject(Language);
   // Named for assistive technology also when it carries no message.
   private readonly options: LoadingOptions = { spinner: 'circles', backdropDismiss: false, htmlAttributes: { 'aria-label': 'Loading' } };
@@ -27,7 +27,8 @@ export class LoadingProvider {
     if (text) {
       this.options.message = text;
     }
-    const creating = this.loadingController.create({ ...this.options });
+    const options = { ...this.options };
+    const creating = this.loadingController().then((controller) => controller.create(options));
     this.creating = creating;
     try {
       const element = await creating;

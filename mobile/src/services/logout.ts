@@ -23,6 +23,8 @@ export class Logout {
     if (!(await this.confirmDiscardingKeptWork())) {
       return false;
     }
+    // The session to end is the token's, which a sign-out right after start-up must wait for.
+    await this.storage.tokenLoading();
     this.endServerSession();
     try {
       await this.outbox.clear();

@@ -16,6 +16,8 @@ export class RepProvider {
   private readonly loggedIn = new Subject<boolean>();
   /** The home's figures asked for at start-up; the first `getDashboardInfo` is handed this answer. */
   private earlyDashboardInfo?: Observable<DashboardInfo>;
+  /** That answer once received, until a `getDashboardInfo` takes it. */
+  private earlyFigures?: DashboardInfo;
 
   /** The sign-in state: true enables the side menu, false disables it. Every listener gets every value. */
   readonly isUserLoggedIn: Observable<boolean> = this.loggedIn.asObservable();
@@ -26,6 +28,7 @@ export class RepProvider {
 
   userWasLoggedOut(): void {
     this.earlyDashboardInfo = undefined;
+    this.earlyFigures = undefined;
     this.loggedIn.next(false);
   }
 
@@ -41,7 +44,16 @@ export class RepProvider {
   getDashboardInfo(): Observable<DashboardInfo> {
     const early = this.earlyDashboardInfo;
     this.earlyDashboardInfo = undefined;
+    this.earlyFigures = undefined;
     return early ?? this.readDashboardInfo();
+  }
+
+  /**
+   * The figures asked for at start-up when they have already come and no `getDashboardInfo` has taken them: the
+   * home built at start-up shows them in its first frame instead of one change later.
+   */
+  receivedEarlyDashboardInfo(): DashboardInfo | undefined {
+    return this.earlyFigures;
   }
 
   /**
@@ -50,8 +62,18 @@ export class RepProvider {
    */
   startDashboardInfo(): void {
     const answer = new ReplaySubject<DashboardInfo>(1);
-    this.readDashboardInfo().subscribe(answer);
     this.earlyDashboardInfo = answer;
+    this.earlyFigures = undefined;
+    this.readDashboardInfo().subscribe({
+      next: (info) => {
+        if (this.earlyDashboardInfo === answer) {
+          this.earlyFigures = info;
+        }
+        answer.next(info);
+      },
+      error: (error: unknown) => answer.error(error),
+      complete: () => answer.complete(),
+    });
   }
 
   private readDashboardInfo(): Observable<DashboardInfo> {

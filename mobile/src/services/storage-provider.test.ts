@@ -112,6 +112,44 @@ describe('StorageProvider', () => {
       expect(secure.entries.has('token')).toBe(false);
     });
 
+    describe('while it is being loaded at start-up', () => {
+      /** A protected storage whose read of the token answers only when the test says. */
+      function slowRead(stored: string | null): { release: () => void } {
+        let release = (): void => undefined;
+        vi.spyOn(secure, 'get').mockImplementation(() => new Promise((resolve) => (release = () => resolve(stored))));
+        return { release: () => release() };
+      }
+
+      it('tells requests to wait for it, and no longer once it is in memory', async () => {
+        const read = slowRead('"from-last-run"');
+        storage = new StorageProvider(localStorage);
+        expect(storage.tokenLoading()).toBeNull();
+        const loaded = storage.loadToken(secure);
+        const loading = storage.tokenLoading();
+        expect(loading).not.toBeNull();
+        expect(storage.getToken()).toBeUndefined();
+        read.release();
+        await loading;
+        expect(storage.getToken()).toBe('from-last-run');
+        await loaded;
+        expect(storage.tokenLoading()).toBeNull();
+      });
+
+      it.each([
+        ['a sign-in', (s: StorageProvider) => s.login({ user: { id: 7 }, token: 'new' }), 'new'],
+        ['a removal', (s: StorageProvider) => s.remove('token'), undefined],
+        ['a sign-out', (s: StorageProvider) => s.logout(), undefined],
+      ])('keeps what %s wrote meanwhile, not the older stored token', async (_case, write, expected) => {
+        const read = slowRead('"from-last-run"');
+        storage = new StorageProvider(localStorage);
+        const loaded = storage.loadToken(secure);
+        write(storage);
+        read.release();
+        await loaded;
+        expect(storage.getToken()).toBe(expected);
+      });
+    });
+
     it('is absent, with a log line, when the protected storage cannot be read at start-up', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       secure.failing = true;

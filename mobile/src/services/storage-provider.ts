@@ -28,6 +28,7 @@ function decode<T>(text: string | null): T | undefined {
  * The application's state on the phone: JSON texts in the web view's localStorage, decoded afresh on every
  * read. The bearer token alone lives in the protected credential storage; `getToken` must answer at once
  * before every request, so it reads a copy kept in memory, loaded at start-up and changed by every write.
+ * The first screen is not kept waiting for that load: requests wait for it (AuthInterceptor).
  * One per application; tests give pages one over a storage of their own (see testing/memory-storage.ts).
  */
 @Injectable({ providedIn: 'root', useFactory: () => new StorageProvider(localStorage) })
@@ -36,20 +37,46 @@ export class StorageProvider {
   /** The JSON text of "token", as the protected storage holds it. */
   private tokenText: string | null = null;
   private tokenWrites: Promise<void> = Promise.resolve();
+  private tokenLoad: Promise<void> | null = null;
+  /** Counts the token's writes, so that a load finishing after one leaves the written value. */
+  private tokenChanges = 0;
 
   constructor(private readonly local: KeyValueStorage) {}
 
-  /** Loads the token copy from the protected storage; runs once, before the first request. */
-  async loadToken(secure: SecureStorage): Promise<void> {
+  /**
+   * Loads the token copy from the protected storage; runs once at start-up. Requests made meanwhile wait for it
+   * (`tokenLoading`); a token written meanwhile (a sign-in, a sign-out) is the one kept.
+   */
+  loadToken(secure: SecureStorage): Promise<void> {
     this.secure = secure;
     this.tokenWrites = Promise.resolve();
-    try {
-      this.tokenText = await secure.get(TOKEN);
-    } catch (error) {
-      this.tokenText = null;
-      // Fixed text: support searches the phone's logs for it.
-      console.log('Error loadToken on StorageProvider', error);
-    }
+    const changes = this.tokenChanges;
+    const load = secure.get(TOKEN).then(
+      (text) => {
+        if (this.tokenChanges === changes) {
+          this.tokenText = text;
+        }
+      },
+      (error: unknown) => {
+        if (this.tokenChanges === changes) {
+          this.tokenText = null;
+        }
+        // Fixed text: support searches the phone's logs for it.
+        console.log('Error loadToken on StorageProvider', error);
+      },
+    );
+    this.tokenLoad = load;
+    void load.then(() => {
+      if (this.tokenLoad === load) {
+        this.tokenLoad = null;
+      }
+    });
+    return load;
+  }
+
+  /** While the token copy is on its way from the protected storage, settles once it is in memory; else null. */
+  tokenLoading(): Promise<void> | null {
+    return this.tokenLoad;
   }
 
   /** Settles once every write of the token so far has reached the protected storage. */
@@ -90,6 +117,7 @@ export class StorageProvider {
     if (key === TOKEN) {
       const tokenText = text;
       this.tokenText = tokenText;
+      this.tokenChanges++;
       this.saveToken((secure) => secure.set(TOKEN, tokenText));
       return true;
     }
@@ -115,6 +143,7 @@ export class StorageProvider {
   remove(key: string): void {
     if (key === TOKEN) {
       this.tokenText = null;
+      this.tokenChanges++;
       this.saveToken((secure) => secure.remove(TOKEN));
       return;
     }
@@ -135,6 +164,7 @@ export class StorageProvider {
       this.local.setItem(LANGUAGE_KEY, language);
     }
     this.tokenText = null;
+    this.tokenChanges++;
     this.saveToken((secure) => secure.clear());
   }
 

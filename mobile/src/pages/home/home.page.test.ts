@@ -19,13 +19,21 @@ describe('HomePage', () => {
   let fakes: PageFakes;
   let dashboard: Subject<DashboardInfo>;
   let stores: Subject<Store[]>;
-  let rep: { getDashboardInfo: ReturnType<typeof vi.fn>; userWasLoggedIn: ReturnType<typeof vi.fn> };
+  let rep: {
+    getDashboardInfo: ReturnType<typeof vi.fn>;
+    receivedEarlyDashboardInfo: ReturnType<typeof vi.fn>;
+    userWasLoggedIn: ReturnType<typeof vi.fn>;
+  };
   let storeProvider: { getStoresForRep: ReturnType<typeof vi.fn> };
   let log: ReturnType<typeof vi.spyOn>;
   let page: HomePage;
 
   beforeEach(() => {
-    rep = { getDashboardInfo: vi.fn(() => (dashboard = new Subject<DashboardInfo>())), userWasLoggedIn: vi.fn() };
+    rep = {
+      getDashboardInfo: vi.fn(() => (dashboard = new Subject<DashboardInfo>())),
+      receivedEarlyDashboardInfo: vi.fn(() => undefined),
+      userWasLoggedIn: vi.fn(),
+    };
     storeProvider = { getStoresForRep: vi.fn(() => (stores = new Subject<Store[]>())) };
     fakes = providePageFakes([
       { provide: RepProvider, useValue: rep },
@@ -56,6 +64,16 @@ describe('HomePage', () => {
   });
 
   it('puts up no overlay when the figures are at hand at once (asked for at start-up)', () => {
+    rep.getDashboardInfo.mockImplementationOnce(() => of(figures));
+    page.ionViewWillEnter();
+    expect(page.dashboardData).toBe(figures);
+    expect(fakes.loading.show).not.toHaveBeenCalled();
+  });
+
+  it('built at start-up with the figures already come, has them before it is about to be shown', () => {
+    rep.receivedEarlyDashboardInfo.mockReturnValue(figures);
+    page = TestBed.runInInjectionContext(() => new HomePage());
+    expect(page.dashboardData).toBe(figures);
     rep.getDashboardInfo.mockImplementationOnce(() => of(figures));
     page.ionViewWillEnter();
     expect(page.dashboardData).toBe(figures);

@@ -41,6 +41,8 @@ export class HomePage {
 
   constructor() {
     addIcons({ flash });
+    // Built at start-up, the home often finds its figures already come: they are in its first frame.
+    this.dashboardData = this.repProvider.receivedEarlyDashboardInfo();
   }
 
   ionViewWillEnter(): void {
