@@ -276,6 +276,23 @@ describe('OrderPage', () => {
     expect(rows()).toEqual(['Product 49', ...Array.from({ length: 10 }, (_, i) => `Product ${490 + i}`)]);
   });
 
+  it.each([
+    [24, 24],
+    [25, 4],
+    [500, 4],
+  ])('renders a virtual list of %i products with %i rows: a list of a few screens whole, a longer one the view and a margin', async (length, rendered) => {
+    work.orderProducts = Array.from({ length }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
+    const fixture = TestBed.createComponent(OrderPage);
+    fixture.componentRef.setInput('store', work);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
+    // The test's page has no height: what is rendered is the margin alone.
+    expect(root.querySelectorAll('app-basket-row').length).toBe(rendered);
+  });
+
   it('fills the rows in view with the matching records on a search, and shows a quantity written into a record in place', async () => {
     work.orderProducts = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
     const fixture = TestBed.createComponent(OrderPage);

@@ -14,7 +14,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { isLongList, prepareSearch, rowsNamed } from '../../app/long-list';
+import { isLongList, prepareSearch, rowBuffer, type RowBuffer, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Decimal, Product } from '../../records/records';
@@ -91,6 +91,11 @@ export class OrderPage implements OnInit {
   /** Rendered virtually: only the rows in view exist. */
   protected get virtual(): boolean {
     return isLongList(this.filteredProducts.length);
+  }
+
+  /** Rows rendered beyond the view: a few, or the whole list when it is short. */
+  protected get buffer(): RowBuffer {
+    return rowBuffer(this.filteredProducts.length, this.rowHeight);
   }
 
   allProducts: Product[] = [];

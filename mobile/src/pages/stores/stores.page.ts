@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { isLongList, prepareSearch, rowsNamed } from '../../app/long-list';
+import { isLongList, prepareSearch, rowBuffer, type RowBuffer, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { replaceIdInRecord } from '../../outbox/acts';
 import { Outbox } from '../../outbox/outbox';
@@ -92,6 +92,11 @@ export class StoresPage implements OnInit, OnDestroy {
   /** Rendered virtually: only the rows in view exist. */
   protected get virtual(): boolean {
     return isLongList(this.filteredStores.length);
+  }
+
+  /** Rows rendered beyond the view: a few, or the whole list when it is short. */
+  protected get buffer(): RowBuffer {
+    return rowBuffer(this.filteredStores.length, this.rowHeight);
   }
 
   // A getter, not a field: the unit tests' build left a field set from this import undefined.
