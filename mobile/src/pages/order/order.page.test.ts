@@ -239,11 +239,13 @@ describe('OrderPage', () => {
     expect(again.allProducts.map((product) => product.qty)).toEqual([1, 1, undefined]);
   });
 
-  it('shows each row with its prices and quantity, and the footer with the total with and without VAT', () => {
+  it('shows each row with its prices and quantity, and the footer with the total with and without VAT', async () => {
     cola.qty = -2;
     orange.qty = 1;
     const fixture = TestBed.createComponent(OrderPage);
     fixture.componentRef.setInput('store', work);
+    fixture.detectChanges();
+    await fixture.whenStable();
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     const texts = (selector: string) => [...root.querySelectorAll(selector)].map((node) => node.textContent?.trim());
