@@ -397,13 +397,26 @@ describe('StoresPage', () => {
       await vi.waitFor(() => expect(fixture.componentInstance.hasDistances).toBe(true));
       fixture.detectChanges();
       expect(root.querySelector('ion-toggle')?.textContent?.trim()).toBe('Nearest first');
-      const rows = [...root.querySelectorAll('ion-item.store-row')];
-      expect(rows.map((row) => [row.querySelector('h2')?.textContent?.trim(), row.querySelector('ion-note')?.textContent?.trim() ?? null])).toEqual([
+      const rows = () => [...root.querySelectorAll('ion-item.store-row')];
+      const note = (row: Element) => row.querySelector<HTMLElement>('ion-note.distance');
+      const shown = () => rows().map((row) => [row.querySelector('h2')?.textContent?.trim(), note(row)?.hidden === false ? note(row)?.textContent?.trim() : null]);
+      expect(shown()).toEqual([
         ['Alpha Duka', '2.4 km'],
         ['Bakery', null],
         ['Corner Kiosk', '600 m'],
         ['Dukani', '12 km'],
       ]);
+      // A search fills the rows with other stores: each row shows the distance of the store now in it, or none.
+      const first = rows()[0];
+      fixture.componentInstance.filterStores('bakery');
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(shown()).toEqual([['Bakery', null]]);
+      expect(rows()[0]).toBe(first);
+      fixture.componentInstance.filterStores('kiosk');
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(shown()).toEqual([['Corner Kiosk', '600 m']]);
     });
   });
 });
