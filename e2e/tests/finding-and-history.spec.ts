@@ -52,7 +52,7 @@ test.describe('finding the store', () => {
     await expect(storesRow(page, 'Kariakoo Mini Market').locator('ion-note')).toHaveText('0 m');
     const handedIn = await rowNames(page).allTextContents();
     expect(handedIn.slice(0, 2)).toEqual(['Baraka General Store', 'Kariakoo Mini Market']);
-    await expect(storesRow(page, 'Baraka General Store').locator('ion-note')).toHaveCount(0);
+    await expect(storesRow(page, 'Baraka General Store').locator('ion-note')).toBeHidden();
     for (const name of handedIn.filter((n) => n !== 'Baraka General Store')) {
       await expect(storesRow(page, name).locator('ion-note')).toHaveText(/^(\d+ m|\d\.\d km|\d+ km)$/);
     }

@@ -39,7 +39,7 @@ test('quick start, search, check in with the position, check out with "Outlet Cl
   const row = storesRow(page, 'Mama Neema Duka');
   await expect(row).toContainText('Name: Neema Mushi');
   await expect(row).not.toHaveClass(/checkined/);
-  await expect(row.getByText('Checked in today')).toHaveCount(0);
+  await expect(row.getByText('Checked in today')).toBeHidden();
   await expectAccessible(page);
 
   await row.click();
@@ -68,7 +68,7 @@ test('quick start, search, check in with the position, check out with "Outlet Cl
   await expect(toast(page, 'Checked Out successfully')).toBeVisible();
   await expect(row).toBeVisible();
   await expect(row).toHaveClass(/checkined/);
-  await expect(row.getByText('Checked in today')).toBeAttached();
+  await expect(row.getByText('Checked in today')).toBeVisible();
   await expectAccessible(page);
   // The search stays as it was on the way back.
   await expect(search).toHaveValue('neema');

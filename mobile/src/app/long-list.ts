@@ -6,6 +6,29 @@ export function isLongList(rows: number): boolean {
   return rows >= 20;
 }
 
+/** A virtual list of at most this many rows is rendered whole. */
+const WHOLE_ROWS = 24;
+/** Rows rendered beyond the view of a longer one: at least these, up to twice as many after a scroll. */
+const MARGIN_ROWS = 2;
+
+/** How far beyond the view a virtual list renders rows, in pixels: the CDK's minimum and maximum buffer. */
+export interface RowBuffer {
+  min: number;
+  max: number;
+}
+
+/**
+ * The buffer of a virtual list of `rows` rows of `rowHeight` pixels. Each search keystroke refills every rendered
+ * row, so a long list renders the view and a small margin; a list of a few screens is rendered whole, and scrolls
+ * without rendering anything.
+ */
+export function rowBuffer(rows: number, rowHeight: number): RowBuffer {
+  if (rows <= WHOLE_ROWS) {
+    return { min: rowHeight * WHOLE_ROWS, max: rowHeight * WHOLE_ROWS };
+  }
+  return { min: rowHeight * MARGIN_ROWS, max: rowHeight * MARGIN_ROWS * 2 };
+}
+
 /** Of one list, each row's name as last searched and that name in lower case, at the row's place. */
 interface SearchKeys {
   names: string[];

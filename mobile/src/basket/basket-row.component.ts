@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,18 +10,25 @@ import { add, remove } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
 
 import type { Product } from '../records/records';
-import { priceWithoutVat, quantityOf, shownPrice } from './basket';
+import { countedQuantity, priceWithoutVat, shownPrice } from './basket';
 import { AmountPipe } from '../language/pipes';
 
-/** One product of the order screens: its prices with and without VAT, and minus, quantity and plus. */
+/**
+ * One product of the order screens: its prices with and without VAT, and minus, quantity and plus. Checked only
+ * when its product or quantity is another than last shown (the screens bind both), so that a check of the screen
+ * passes the rows that did not change.
+ */
 @Component({
   selector: 'app-basket-row',
   templateUrl: './basket-row.component.html',
   styleUrl: './basket-row.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [AmountPipe, IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonNote, TranslocoPipe],
 })
 export class BasketRowComponent {
   @Input({ required: true }) product!: Product;
+  /** The product's quantity as the screen last set it: the row is checked again when it changes. */
+  @Input({ required: true }) qty: Product['qty'];
   @Output() readonly minus = new EventEmitter<Product>();
   @Output() readonly quantity = new EventEmitter<Product>();
   @Output() readonly plus = new EventEmitter<Product>();
@@ -38,7 +45,7 @@ export class BasketRowComponent {
     return priceWithoutVat(this.price);
   }
 
-  protected get qty(): number {
-    return quantityOf(this.product);
+  protected get shownQty(): number {
+    return countedQuantity(this.qty);
   }
 }

@@ -39,7 +39,11 @@ export function priceWithoutVat(amount: Decimal): string {
 
 /** A quantity worth showing and counting; absent and NaN count as none. */
 export function quantityOf(product: Product): number {
-  const qty = product.qty;
+  return countedQuantity(product.qty);
+}
+
+/** A product's `qty` as shown and counted: absent and NaN count as none. */
+export function countedQuantity(qty: Product['qty']): number {
   return typeof qty === 'number' && !Number.isNaN(qty) ? qty : 0;
 }
 

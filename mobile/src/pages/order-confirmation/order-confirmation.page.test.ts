@@ -252,6 +252,24 @@ describe('OrderConfirmationPage', () => {
       expect([sugar.qty, rice.qty]).toEqual([2.5, 3]);
       expect(page.totalAmount).toBe('400.00');
     });
+
+    it('its rows show each quantity as tapped or typed here', async () => {
+      const fixture = TestBed.createComponent(OrderConfirmationPage);
+      fixture.componentRef.setInput('products', [sugar, rice]);
+      fixture.componentRef.setInput('store', storeWith());
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      const shown = () => [...root.querySelectorAll('app-basket-row')].map((row) => row.querySelector('.qty')?.textContent?.trim());
+      expect(shown()).toEqual(['1', '2']);
+      (root.querySelectorAll('app-basket-row ion-button.plus')[1] as HTMLElement).click();
+      fixture.detectChanges();
+      expect(shown()).toEqual(['1', '3']);
+      // The dialog answers after the tap's own check.
+      alerts.closeWith(typed('2.5'));
+      await fixture.componentInstance.enterQuantity(sugar);
+      fixture.detectChanges();
+      expect(shown()).toEqual(['2.5', '3']);
+    });
   });
 
   describe('the answer', () => {

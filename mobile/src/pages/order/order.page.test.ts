@@ -239,11 +239,13 @@ describe('OrderPage', () => {
     expect(again.allProducts.map((product) => product.qty)).toEqual([1, 1, undefined]);
   });
 
-  it('shows each row with its prices and quantity, and the footer with the total with and without VAT', () => {
+  it('shows each row with its prices and quantity, and the footer with the total with and without VAT', async () => {
     cola.qty = -2;
     orange.qty = 1;
     const fixture = TestBed.createComponent(OrderPage);
     fixture.componentRef.setInput('store', work);
+    fixture.detectChanges();
+    await fixture.whenStable();
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     const texts = (selector: string) => [...root.querySelectorAll(selector)].map((node) => node.textContent?.trim());
@@ -274,6 +276,23 @@ describe('OrderPage', () => {
     fixture.detectChanges();
     // Eleven matches: a short list, so every one is a row.
     expect(rows()).toEqual(['Product 49', ...Array.from({ length: 10 }, (_, i) => `Product ${490 + i}`)]);
+  });
+
+  it.each([
+    [24, 24],
+    [25, 4],
+    [500, 4],
+  ])('renders a virtual list of %i products with %i rows: a list of a few screens whole, a longer one the view and a margin', async (length, rendered) => {
+    work.orderProducts = Array.from({ length }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
+    const fixture = TestBed.createComponent(OrderPage);
+    fixture.componentRef.setInput('store', work);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
+    // The test's page has no height: what is rendered is the margin alone.
+    expect(root.querySelectorAll('app-basket-row').length).toBe(rendered);
   });
 
   it('fills the rows in view with the matching records on a search, and shows a quantity written into a record in place', async () => {

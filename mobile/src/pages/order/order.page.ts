@@ -1,5 +1,4 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '../../app/back-button';
@@ -14,7 +13,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { isLongList, prepareSearch, rowsNamed } from '../../app/long-list';
+import { prepareSearch, rowBuffer, type RowBuffer, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Decimal, Product } from '../../records/records';
@@ -62,7 +61,6 @@ const productName = (product: Product): string => String(product.productName);
     IonMenuButton,
     IonSearchbar,
     IonToolbar,
-    NgTemplateOutlet,
     OfflineNoteComponent,
     TranslocoPipe,
   ],
@@ -88,9 +86,9 @@ export class OrderPage implements OnInit {
    */
   protected readonly byPosition = (index: number): number => index;
 
-  /** Rendered virtually: only the rows in view exist. */
-  protected get virtual(): boolean {
-    return isLongList(this.filteredProducts.length);
+  /** Rows rendered beyond the view: a few, or the whole list when it is short. */
+  protected get buffer(): RowBuffer {
+    return rowBuffer(this.filteredProducts.length, this.rowHeight);
   }
 
   allProducts: Product[] = [];

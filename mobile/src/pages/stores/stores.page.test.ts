@@ -210,6 +210,35 @@ describe('StoresPage', () => {
     expect(shown()[1]).toEqual(['Duka 2', true]);
   });
 
+  it('keeps its row elements when a search shortens the long list to a few rows, and when the search is cleared', async () => {
+    const stores = Array.from({ length: 60 }, (_, i) => store(`Duka ${i + 1}`, { id: i + 1 }));
+    fakes = providePageFakes();
+    const fixture = TestBed.createComponent(StoresPage);
+    fixture.componentRef.setInput('stores', stores);
+    const settle = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    const rowElements = () => [...root.querySelectorAll('ion-item.store-row')];
+    const names = () => rowElements().map((row) => row.querySelector('h2')?.textContent?.trim());
+    const first = rowElements()[0];
+    fixture.componentInstance.filterStores('duka 5');
+    await settle();
+    expect(names()).toEqual(['Duka 5', ...Array.from({ length: 10 }, (_, i) => `Duka ${50 + i}`)]);
+    expect(rowElements()[0]).toBe(first);
+    fixture.componentInstance.filterStores('duka 59');
+    await settle();
+    expect(names()).toEqual(['Duka 59']);
+    expect(rowElements()[0]).toBe(first);
+    fixture.componentInstance.filterStores('');
+    await settle();
+    expect(names()[0]).toBe('Duka 1');
+    expect(rowElements()[0]).toBe(first);
+  });
+
   it('shows in a row filled by a search the note line of the store now in it, and none where that store has none', async () => {
     // Every third store has a contact, every fifth a last order: the rows' note parts change as a search refills them.
     const stores = Array.from({ length: 60 }, (_, i) =>
@@ -252,7 +281,8 @@ describe('StoresPage', () => {
     expect(after).toEqual(expected(stores.filter((s) => s.storeName?.includes('Duka 1')).slice(0, after.length)));
     fixture.componentInstance.filterStores('');
     await settle();
-    expect(shown()).toEqual(before);
+    // The rows rendered for the short result stay, each showing its store of the whole list.
+    expect(shown()).toEqual(expected(stores.slice(0, shown().length)));
   });
 
   it.each([
@@ -367,13 +397,26 @@ describe('StoresPage', () => {
       await vi.waitFor(() => expect(fixture.componentInstance.hasDistances).toBe(true));
       fixture.detectChanges();
       expect(root.querySelector('ion-toggle')?.textContent?.trim()).toBe('Nearest first');
-      const rows = [...root.querySelectorAll('ion-item.store-row')];
-      expect(rows.map((row) => [row.querySelector('h2')?.textContent?.trim(), row.querySelector('ion-note')?.textContent?.trim() ?? null])).toEqual([
+      const rows = () => [...root.querySelectorAll('ion-item.store-row')];
+      const note = (row: Element) => row.querySelector<HTMLElement>('ion-note.distance');
+      const shown = () => rows().map((row) => [row.querySelector('h2')?.textContent?.trim(), note(row)?.hidden === false ? note(row)?.textContent?.trim() : null]);
+      expect(shown()).toEqual([
         ['Alpha Duka', '2.4 km'],
         ['Bakery', null],
         ['Corner Kiosk', '600 m'],
         ['Dukani', '12 km'],
       ]);
+      // A search fills the rows with other stores: each row shows the distance of the store now in it, or none.
+      const first = rows()[0];
+      fixture.componentInstance.filterStores('bakery');
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(shown()).toEqual([['Bakery', null]]);
+      expect(rows()[0]).toBe(first);
+      fixture.componentInstance.filterStores('kiosk');
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(shown()).toEqual([['Corner Kiosk', '600 m']]);
     });
   });
 });

@@ -1,5 +1,4 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { IonBackButton } from '../../app/back-button';
@@ -20,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { isLongList, prepareSearch, rowsNamed } from '../../app/long-list';
+import { prepareSearch, rowBuffer, type RowBuffer, rowsNamed } from '../../app/long-list';
 import { Navigation } from '../../app/navigation';
 import { replaceIdInRecord } from '../../outbox/acts';
 import { Outbox } from '../../outbox/outbox';
@@ -61,7 +60,6 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
     IonNote,
     IonToggle,
     IonToolbar,
-    NgTemplateOutlet,
     OfflineNoteComponent,
     TranslocoPipe,
   ],
@@ -89,9 +87,9 @@ export class StoresPage implements OnInit, OnDestroy {
    */
   protected readonly byPosition = (index: number): number => index;
 
-  /** Rendered virtually: only the rows in view exist. */
-  protected get virtual(): boolean {
-    return isLongList(this.filteredStores.length);
+  /** Rows rendered beyond the view: a few, or the whole list when it is short. */
+  protected get buffer(): RowBuffer {
+    return rowBuffer(this.filteredStores.length, this.rowHeight);
   }
 
   // A getter, not a field: the unit tests' build left a field set from this import undefined.
