@@ -33,7 +33,7 @@ interface Pending {
   depth: number;
 }
 
-function pathOf(at: Pending | null): string[] {
+function pathOf(at: Pending): string[] {
   const path: string[] = [];
   for (let p = at; p !== null && p.parent !== null; p = p.parent) path.push(p.key);
   return path.reverse();
@@ -44,11 +44,6 @@ function pathOf(at: Pending | null): string[] {
  * with its own stack, so that no input can overflow the call stack.
  */
 export function findUnstorable(root: unknown): TextProblem | null {
-  if (typeof root === 'string') {
-    const message = textProblem(root);
-    return message ? { path: [], message } : null;
-  }
-  if (typeof root !== 'object' || root === null) return null;
   const stack: Pending[] = [{ value: root, key: '', parent: null, depth: 0 }];
   for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
     const { value } = next;

@@ -8,6 +8,7 @@ import { VisitProgress } from '../../services/visit-progress';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { fakeOverlayController, typed } from '../../testing/overlays';
 import { OrderPage, type SearchEvent } from './order.page';
+import { settle as settleFixture } from '../../testing/settle';
 
 const keystroke = (value: string): SearchEvent => ({ target: { value } });
 
@@ -244,9 +245,7 @@ describe('OrderPage', () => {
     orange.qty = 1;
     const fixture = TestBed.createComponent(OrderPage);
     fixture.componentRef.setInput('store', work);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await settleFixture(fixture);
     const root = fixture.nativeElement as HTMLElement;
     const texts = (selector: string) => [...root.querySelectorAll(selector)].map((node) => node.textContent?.trim());
     expect(texts('app-basket-row h2')).toEqual(['Kilele Cola 350ml', 'Kilele Orange', 'Maji Safi Water']);
@@ -262,18 +261,14 @@ describe('OrderPage', () => {
     work.orderProducts = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
     const fixture = TestBed.createComponent(OrderPage);
     fixture.componentRef.setInput('store', work);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await settleFixture(fixture);
     const root = fixture.nativeElement as HTMLElement;
     const rows = () => [...root.querySelectorAll('app-basket-row h2')].map((node) => node.textContent?.trim());
     expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
     expect(rows().length).toBeLessThan(500);
     expect(rows()[0]).toBe('Product 1');
     fixture.componentInstance.filterProducts({ target: { value: 'product 49' } });
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await settleFixture(fixture);
     // Eleven matches: a short list, so every one is a row.
     expect(rows()).toEqual(['Product 49', ...Array.from({ length: 10 }, (_, i) => `Product ${490 + i}`)]);
   });
@@ -286,9 +281,7 @@ describe('OrderPage', () => {
     work.orderProducts = Array.from({ length }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
     const fixture = TestBed.createComponent(OrderPage);
     fixture.componentRef.setInput('store', work);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await settleFixture(fixture);
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
     // The test's page has no height: what is rendered is the margin alone.
@@ -299,11 +292,7 @@ describe('OrderPage', () => {
     work.orderProducts = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
     const fixture = TestBed.createComponent(OrderPage);
     fixture.componentRef.setInput('store', work);
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-      fixture.detectChanges();
-    };
+    const settle = () => settleFixture(fixture);
     await settle();
     const root = fixture.nativeElement as HTMLElement;
     const rowElements = () => [...root.querySelectorAll('app-basket-row')];

@@ -7,6 +7,7 @@ import { type Coordinates, GeolocationService } from '../../platform/geolocation
 import { NewCustomerModel } from '../../records/requests';
 import { PageFakes, providePageFakes } from '../../testing/fakes';
 import { StoresPage } from './stores.page';
+import { settle as settleFixture } from '../../testing/settle';
 
 function store(storeName: string | undefined, extra: Partial<Store> = {}): Store {
   return { id: 101, store_id: 1, storeName, contactPerson: '', last_product_order: null, ...extra } as Store;
@@ -180,11 +181,7 @@ describe('StoresPage', () => {
     fakes = providePageFakes();
     const fixture = TestBed.createComponent(StoresPage);
     fixture.componentRef.setInput('stores', stores);
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-      fixture.detectChanges();
-    };
+    const settle = () => settleFixture(fixture);
     await settle();
     const root = fixture.nativeElement as HTMLElement;
     const rowElements = () => [...root.querySelectorAll('ion-item.store-row')];
@@ -215,11 +212,7 @@ describe('StoresPage', () => {
     fakes = providePageFakes();
     const fixture = TestBed.createComponent(StoresPage);
     fixture.componentRef.setInput('stores', stores);
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-      fixture.detectChanges();
-    };
+    const settle = () => settleFixture(fixture);
     await settle();
     const root = fixture.nativeElement as HTMLElement;
     const rowElements = () => [...root.querySelectorAll('ion-item.store-row')];
@@ -251,11 +244,7 @@ describe('StoresPage', () => {
     fakes = providePageFakes();
     const fixture = TestBed.createComponent(StoresPage);
     fixture.componentRef.setInput('stores', stores);
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-      fixture.detectChanges();
-    };
+    const settle = () => settleFixture(fixture);
     await settle();
     const root = fixture.nativeElement as HTMLElement;
     /** Each row's name and its note as shown: the visible parts' text, or null without a visible note line. */
