@@ -116,6 +116,44 @@ describe('bearer tokens', () => {
     expect(res.json()).toEqual({ message: 'Your session has expired. Please sign in again.' });
   });
 
+  // The dashboard looks its token up in its own statement; the profile goes through the token check's hook. Both
+  // must let the same tokens in and refuse the others with the same answer.
+  it('takes and refuses tokens alike on the dashboard and behind the token check', async () => {
+    await createRep(server, 'R150', 'right-password', 'Baraka Juma');
+    const routes = ['/api/reps/reps/getDashboardInfo', '/api/reps/reps/profile'];
+    const call = (headers: Record<string, string>) =>
+      Promise.all(routes.map(async (url) => {
+        const res = await server.api('GET', url, { headers });
+        return { status: res.statusCode, message: res.statusCode === 200 ? 'in' : res.json<{ message: string }>().message };
+      }));
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+    const signedOut = await signIn(server, 'R150', 'right-password');
+    await server.api('POST', '/api/reps/reps/logout', { token: signedOut });
+    const live = await signIn(server, 'R150', 'right-password');
+
+    const cases: Array<[string, Record<string, string>, number, string]> = [
+      ['a live token', bearer(live), 200, 'in'],
+      ['no token', {}, 401, 'Please sign in first'],
+      ['a malformed token', bearer('short'), 401, 'Please sign in first'],
+      ['an unknown token', bearer('b'.repeat(43)), 401, 'Your session is not valid. Please sign in again.'],
+      ['a signed-out token', bearer(signedOut), 401, 'Your session is not valid. Please sign in again.'],
+    ];
+    for (const [name, headers, status, message] of cases) {
+      expect({ name, answers: await call(headers) }).toEqual({ name, answers: routes.map(() => ({ status, message })) });
+    }
+
+    await server.query(`UPDATE reps SET active = false WHERE rep_id = 'R150'`);
+    expect(await call(bearer(live))).toEqual(
+      routes.map(() => ({ status: 401, message: 'Your session is not valid. Please sign in again.' })),
+    );
+    await server.query(`UPDATE reps SET active = true WHERE rep_id = 'R150'`);
+    expect(await call(bearer(live))).toEqual(routes.map(() => ({ status: 200, message: 'in' })));
+    server.clock.advance(720 * 3_600_000);
+    expect(await call(bearer(live))).toEqual(
+      routes.map(() => ({ status: 401, message: 'Your session has expired. Please sign in again.' })),
+    );
+  });
+
   // The routes anyone may call; every other registered route must answer 401 without a token.
   const PUBLIC = [
     'POST /api/reps/reps/login',

@@ -3,11 +3,12 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
 import { DEFAULT_LOGIN_LIMITS, loginLimiter, type LoginLimits } from './auth/login-limit.js';
 import { sessions, type AuthRep, type SignInInput, type SignInResult } from './auth/sign-in.js';
-import { tokenCheck } from './auth/token-check.js';
+import { acceptSession, bearerHash, tokenCheck, type FoundSession } from './auth/token-check.js';
 
 export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limit.js';
 export { hashPassword, hashToken } from '../lib/secrets.js';
 export type { AuthRep, SignInInput, SignInResult } from './auth/sign-in.js';
+export type { FoundSession } from './auth/token-check.js';
 
 export interface AuthService {
   signIn(input: SignInInput): Promise<SignInResult>;
@@ -18,6 +19,13 @@ export interface AuthService {
    * past the limits; the answer's `succeeded` clears the account's failures. Shared with the back office's sign-in.
    */
   guardSignIn(accountKey: string, address: string): Promise<{ succeeded(): Promise<void> }>;
+  /**
+   * For a route outside `authenticate` that looks its token up in its own statement (one round trip instead of two):
+   * the hash of the request's bearer token (401 when it carries none) ...
+   */
+  bearerHash(request: FastifyRequest): string;
+  /** ... and the session that statement found for it (undefined: none), taken or refused as `authenticate` does. */
+  acceptSession(request: FastifyRequest, tokenHash: string, found: FoundSession | undefined): void;
 }
 
 declare module 'fastify' {
@@ -49,7 +57,12 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
     await limiter.reserve(accountKey, address, now());
     return { succeeded: () => limiter.succeeded(accountKey, address) };
   };
-  app.decorate('auth', { ...sessions({ db, tokenTtlHours: options.tokenTtlHours, now, limiter }), guardSignIn } satisfies AuthService);
+  app.decorate('auth', {
+    ...sessions({ db, tokenTtlHours: options.tokenTtlHours, now, limiter }),
+    guardSignIn,
+    bearerHash,
+    acceptSession: (request, tokenHash, found) => acceptSession(request, tokenHash, found, now()),
+  } satisfies AuthService);
   app.decorateRequest('rep', null as unknown as AuthRep);
   app.decorateRequest('tokenHash', '');
   app.decorate('authenticate', tokenCheck(db, now));

@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { plannedEachRun } from '../db/prepared.js';
-import { orders, repStores, reps, visits, type Weekday } from '../db/schema.js';
+import { orders, repStores, reps, tokens, visits, type Weekday } from '../db/schema.js';
 import type { OrderType } from '../lib/pricing.js';
 
 export interface DayFigures {
@@ -16,8 +16,8 @@ export interface DayFigures {
 
 /**
  * The day's figures, a statement built once: the home screen asks for it on every visit. It is planned on each run, as
- * the day's visits and orders grow. The rep's own row carries the figures, so that an unknown rep answers no row
- * rather than an error.
+ * the day's visits and orders grow. It finds the rep by the request's token, as the token check would (an active
+ * rep's token), so that the figures cost one round trip and not two; an unknown token answers no row.
  */
 const dayFigures = (() => {
   const rep = sql`r.id`;
@@ -26,24 +26,58 @@ const dayFigures = (() => {
   const sales = (type: OrderType) => sql`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
     FROM ${orders} WHERE ${orders.rep} = ${rep} AND ${orders.type} = ${type} AND ${orders.fulfilment} <> 'cancelled'
       AND ${orders.dateOrdered} >= ${start} AND ${orders.dateOrdered} < ${end})`;
-  return plannedEachRun<{ target: number; done: number; direct: string; app: string }>(sql`
-    SELECT
+  return plannedEachRun<DayFiguresRow>(sql`
+    SELECT r.id, r.rep_id AS "repId", r.name,
+      -- Whole milliseconds, as a Date holds them (the check compares Dates).
+      floor(extract(epoch FROM t.expires_at) * 1000)::float8 AS "expiresAt",
       (SELECT count(*)::int FROM ${repStores}
         WHERE ${repStores.rep} = ${rep} AND ${repStores.callDay} = ${sql.placeholder('weekday')}::weekday) AS target,
       (SELECT count(DISTINCT ${visits.repStore})::int FROM ${visits}
         WHERE ${visits.rep} = ${rep} AND ${visits.checkedInAt} >= ${start} AND ${visits.checkedInAt} < ${end}) AS done,
       ${sales('direct')} AS direct,
       ${sales('varuko')} AS app
-    FROM ${reps} r WHERE r.id = ${sql.placeholder('rep')}`);
+    FROM ${tokens} t JOIN ${reps} r ON r.id = t.rep
+    WHERE t.token_hash = ${sql.placeholder('hash')} AND r.active
+    LIMIT 1`);
 })();
 
-/** The rep's figures of one day, in one round trip. */
-export async function findDayFigures(db: Db, repId: number, day: { weekday: Weekday; start: Date; end: Date }): Promise<DayFigures> {
+/** The rep who holds a token, and when the token ends. */
+export interface TokenHolder {
+  id: number;
+  repId: string;
+  name: string;
+  expiresAt: Date;
+}
+
+interface DayFiguresRow {
+  id: number;
+  repId: string;
+  name: string;
+  expiresAt: number;
+  target: number;
+  done: number;
+  direct: string;
+  app: string;
+}
+
+/**
+ * The session of the token whose hash is given, and its rep's figures of one day, in one round trip; undefined when no
+ * active rep holds that token. The session is for the token check to take or refuse (expiry included).
+ */
+export async function findDayFiguresByToken(
+  db: Db,
+  tokenHash: string,
+  day: { weekday: Weekday; start: Date; end: Date },
+): Promise<{ session: TokenHolder; figures: DayFigures } | undefined> {
   const [row] = await dayFigures(db, {
-    rep: repId,
+    hash: tokenHash,
     weekday: day.weekday,
     start: day.start.toISOString(),
     end: day.end.toISOString(),
   });
-  return { target: row?.target ?? 0, done: row?.done ?? 0, direct: row?.direct ?? '0.00', app: row?.app ?? '0.00' };
+  if (!row) return undefined;
+  return {
+    session: { id: row.id, repId: row.repId, name: row.name, expiresAt: new Date(row.expiresAt) },
+    figures: { target: row.target, done: row.done, direct: row.direct, app: row.app },
+  };
 }

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../lib/errors.js';
 import { findRepStore } from '../repositories/stores.js';
-import { dashboardFor } from '../services/dashboard.js';
+import { dashboardForToken } from '../services/dashboard.js';
 import { dayOf, profileOf, repDay } from '../services/rep-day.js';
 import { DayQuery, RepDaySchema, RepProfileSchema } from '../schemas/rep-day.js';
 import { DashboardInfo, IdParam, LoginAnswer, RepStore, withErrors } from '../schemas/records.js';
@@ -32,6 +32,15 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The home screen's figures, asked for on every visit: outside `authenticate`, because its statement looks the token
+  // up itself, in the same round trip as the figures. The refusals are the token check's own.
+  app.get('/getDashboardInfo', { schema: { response: withErrors({ 200: DashboardInfo }) } }, async (request) => {
+    const tokenHash = app.auth.bearerHash(request);
+    const found = await dashboardForToken(app.db, tokenHash, { now: app.now(), timeZone: app.settings.timeZone });
+    app.auth.acceptSession(request, tokenHash, found?.session);
+    return found?.info;
+  });
+
   const securedRoutes: FastifyPluginAsyncTypebox = async (secured) => {
     secured.addHook('onRequest', secured.authenticate);
 
@@ -48,12 +57,6 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.auth.signOut(request.tokenHash);
         return reply.code(204).send(null);
       },
-    );
-
-    secured.get(
-      '/getDashboardInfo',
-      { schema: { response: withErrors({ 200: DashboardInfo }) } },
-      async (request) => dashboardFor(app.db, request.rep.id, { now: app.now(), timeZone: app.settings.timeZone }),
     );
 
     secured.get(

@@ -8,6 +8,29 @@ import { hashToken } from '../../lib/secrets.js';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})\s*$/;
 
+/** What a token's lookup finds: its active rep, and when the token ends. */
+export interface FoundSession extends AuthRep {
+  expiresAt: Date;
+}
+
+/** The hash of the request's bearer token, as the tokens table keeps it; 401 when it carries none. */
+export function bearerHash(request: FastifyRequest): string {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  if (!match?.[1]) throw unauthorized('Please sign in first');
+  return hashToken(match[1]);
+}
+
+/**
+ * Takes what the lookup of `tokenHash` found (undefined: no such token of an active rep): sets `request.rep` and
+ * `request.tokenHash`, or refuses with 401.
+ */
+export function acceptSession(request: FastifyRequest, tokenHash: string, found: FoundSession | undefined, now: Date): void {
+  if (!found) throw unauthorized('Your session is not valid. Please sign in again.');
+  if (found.expiresAt.getTime() <= now.getTime()) throw unauthorized('Your session has expired. Please sign in again.');
+  request.rep = { id: found.id, repId: found.repId, name: found.name } satisfies AuthRep;
+  request.tokenHash = tokenHash;
+}
+
 /** The onRequest hook that requires a valid bearer token; sets `request.rep` and `request.tokenHash`. */
 export function tokenCheck(db: Db, now: () => Date) {
   // Every request but the sign-in runs this: built and planned once, not on each call.
@@ -20,13 +43,8 @@ export function tokenCheck(db: Db, now: () => Date) {
     .prepare('auth_find_token');
 
   return async (request: FastifyRequest): Promise<void> => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) throw unauthorized('Please sign in first');
-    const tokenHash = hashToken(match[1]);
+    const tokenHash = bearerHash(request);
     const [row] = await findToken.execute({ hash: tokenHash });
-    if (!row) throw unauthorized('Your session is not valid. Please sign in again.');
-    if (row.expiresAt.getTime() <= now().getTime()) throw unauthorized('Your session has expired. Please sign in again.');
-    request.rep = { id: row.id, repId: row.repId, name: row.name } satisfies AuthRep;
-    request.tokenHash = tokenHash;
+    acceptSession(request, tokenHash, row, now());
   };
 }
