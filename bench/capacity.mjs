@@ -11,7 +11,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { root } from '../scripts/lib.mjs';
-import { freePort, percentile, pin, postgres, table } from './lib.mjs';
+import { freePort, percentile, pin, pinPostgres, postgres, postgresPids, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
 import { ORDER_LINES, visitRequests } from './capacity-load.mjs';
 
@@ -38,19 +38,6 @@ function psql(pg, sql) {
   const result = spawnSync(join(pg.pgbin, 'psql'), [pg.url, '-v', 'ON_ERROR_STOP=1', '-qAt', '-c', sql], { encoding: 'utf8' });
   if (result.status !== 0) throw new Error(result.stderr);
   return result.stdout.trim();
-}
-
-/** The postmaster and every process it has started, on the database's cores. */
-function pinPostgres(pg) {
-  if (!pg.pid) return false;
-  return postgresPids(pg).every((pid) => pin(pid, PG_CORES));
-}
-
-/** The postmaster and the processes it has started (its connections among them); none for a server of one's own. */
-function postgresPids(pg) {
-  if (!pg.pid) return [];
-  const children = spawnSync('pgrep', ['-P', String(pg.pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-  return [pg.pid, ...children.map(Number)];
 }
 
 /** A fresh database with one rep a connection, each with 300 stores and a token; 5,000 products. */
@@ -252,7 +239,7 @@ export async function capacityFigures() {
   const pg = await postgres();
   const summary = [];
   try {
-    const pinnedPg = pinPostgres(pg);
+    const pinnedPg = pinPostgres(pg, PG_CORES);
     console.log(
       `server on cores ${SERVER_CORES}, PostgreSQL on ${PG_CORES}${pinnedPg ? '' : ' (not pinned)'}, load tool on ${LOAD_CORES}${pinnedLoad ? '' : ' (not pinned)'}; ` +
         `${requestsPerVisit} requests a visit (visit-mix.json), a rep's peak ${peakPerRep.toFixed(4)} req/s; ${CONNECTIONS} connections (one rep each), ${STEP_SECONDS} s a rate; latency in ms`,
@@ -260,7 +247,7 @@ export async function capacityFigures() {
     const deployments = (process.env.CAPACITY_PROCESSES ?? '1,2,4').split(',').map(Number);
     for (const processes of deployments) {
       const data = await prepare(pg);
-      pinPostgres(pg);
+      pinPostgres(pg, PG_CORES);
       const server = await startServers(pg, processes);
       const rows = [];
       let carried = 0;

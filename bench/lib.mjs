@@ -78,3 +78,16 @@ export function pin(pid, cores) {
   if (!pid) return false;
   return spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' }).status === 0;
 }
+
+/** The postmaster and the processes it has started (its connections among them); none for a server of one's own. */
+export function postgresPids(pg) {
+  if (!pg.pid) return [];
+  const children = spawnSync('pgrep', ['-P', String(pg.pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  return [pg.pid, ...children.map(Number)];
+}
+
+/** The postmaster and every process it has started on the given cores; the connections it starts later follow. */
+export function pinPostgres(pg, cores) {
+  if (!pg.pid) return false;
+  return postgresPids(pg).every((pid) => pin(pid, cores));
+}

@@ -11,11 +11,17 @@ import autocannon from 'autocannon';
 import { buildIfNeeded } from '../scripts/build.mjs';
 import { root } from '../scripts/lib.mjs';
 import { ENDPOINTS } from './endpoints.mjs';
-import { freePort, postgres, table } from './lib.mjs';
+import { freePort, pin, pinPostgres, postgres, table } from './lib.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '10');
 const connections = Number(process.env.BENCH_CONNECTIONS ?? '50');
 const cores = availableParallelism();
+// A one-process server on a core of its own, PostgreSQL and the load tool on the others, as the capacity runs place
+// them: sharing cores, the server's thread was taken off its core by its own database's connections, and the figure
+// measured the scheduler (one endpoint's rate swung by half between runs). The floor is placed the same way.
+const SERVER_CORE = '0';
+const OTHER_CORES = `1-${cores - 1}`;
+const ALL_CORES = `0-${cores - 1}`;
 // BENCH_ENDPOINTS picks some of them (by name), for a quick look at one change; pgbench then measures those only.
 const picked = process.env.BENCH_ENDPOINTS?.split(',');
 const endpoints = ENDPOINTS.filter((e) => !picked || picked.includes(e.name));
@@ -101,10 +107,15 @@ export async function serverFigures() {
     ].filter((setup) => !only || only.includes(setup.name));
     for (const setup of setups) {
       const measured = {};
+      // The embedded database runs inside the server's process: that one is left where the system puts it.
+      const placed = setup.workers === 1 && setup.dbUrl !== null && cores >= 4;
       for (const mode of ['app', 'bare']) {
         // A fresh database for each server, so that rows written by one run do not slow the next.
         if (setup.dbUrl) resetDatabase(pg);
+        pin(process.pid, placed ? OTHER_CORES : ALL_CORES);
+        pinPostgres(pg, placed ? OTHER_CORES : ALL_CORES);
         const server = await startWorker({ mode, ...setup });
+        if (placed) setup.pinned = server.pids.every((pid) => pin(pid, SERVER_CORE));
         try {
           const idle = rssOf(server.pids);
           for (const endpoint of endpoints) {
@@ -144,10 +155,16 @@ export async function serverFigures() {
       }
     }
     console.log(`${connections} connections, ${seconds} s a run, ${cores} cores; latency in ms`);
+    if (cores >= 4) {
+      const placement = setups.some((setup) => setup.workers === 1 && setup.dbUrl !== null && !setup.pinned) ? ' (could not be pinned)' : '';
+      console.log(`one process on PostgreSQL: the server on core ${SERVER_CORE}, PostgreSQL and the load tool on cores ${OTHER_CORES}${placement}; PGlite and one process per core: unpinned`);
+    }
     table(['endpoint', 'database', 'processes', 'req/s', 'p50 / p99', 'floor req/s', 'floor p50 / p99', 'of floor', 'failed', 'refused (503)'], rows);
     console.log('(the reps a 4-core server carries: the capacity group measures them)');
     console.log('\npgbench: the database\'s own ceiling for the equivalent statements');
     resetDatabase(pg);
+    pin(process.pid, ALL_CORES);
+    pinPostgres(pg, ALL_CORES);
     const ceiling = await pgbenchFigures(pg);
     return { results, ceiling, memory };
   } finally {
@@ -185,11 +202,15 @@ LEFT JOIN LATERAL (SELECT v.id FROM visits v WHERE v.rep_store = rs.id AND v.che
   AND v.checked_in_at < current_date + 1 ORDER BY v.checked_in_at DESC, v.id DESC LIMIT 1) tv ON true
 WHERE rs.rep = :rep;
 `,
-    getDashboardInfo: `${token}
-SELECT count(*) FROM rep_stores WHERE rep = :rep AND call_day = 'Monday';
-SELECT count(DISTINCT rep_store) FROM visits WHERE rep = :rep AND checked_in_at >= current_date AND checked_in_at < current_date + 1;
-SELECT type, COALESCE(SUM(order_total), 0)::numeric(14, 2)::text FROM orders WHERE rep = :rep
-  AND date_ordered >= current_date AND date_ordered < current_date + 1 GROUP BY type;
+    // One statement, the token lookup within it, as the application sends it.
+    getDashboardInfo: `SELECT r.id, r.rep_id, r.name, t.expires_at,
+  (SELECT count(*) FROM rep_stores WHERE rep = r.id AND call_day = 'Monday'),
+  (SELECT count(DISTINCT rep_store) FROM visits WHERE rep = r.id AND checked_in_at >= current_date AND checked_in_at < current_date + 1),
+  (SELECT COALESCE(SUM(order_total), 0)::numeric(14, 2)::text FROM orders WHERE rep = r.id AND type = 'direct'
+    AND fulfilment <> 'cancelled' AND date_ordered >= current_date AND date_ordered < current_date + 1),
+  (SELECT COALESCE(SUM(order_total), 0)::numeric(14, 2)::text FROM orders WHERE rep = r.id AND type = 'varuko'
+    AND fulfilment <> 'cancelled' AND date_ordered >= current_date AND date_ordered < current_date + 1)
+FROM tokens t JOIN reps r ON r.id = t.rep WHERE t.token_hash = :hash AND r.active LIMIT 1;
 `,
     checkIn: `${token}
 INSERT INTO visits (rep, rep_store, lat, lng, checked_in_at)
