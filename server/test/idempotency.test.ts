@@ -286,3 +286,50 @@ describe("an act's own time (acted_at)", () => {
     expect(res.json().message).toMatch(message);
   });
 });
+
+// A keyed write's token is looked up in its key's first round trip, after its body has arrived.
+describe("a keyed write's token", () => {
+  let rep: { token: string; repId: number; link: { storeId: number; repStoreId: number } };
+  beforeAll(async () => {
+    const r = await createSignedInRep(server, 'R300');
+    rep = { token: r.token, repId: r.rep.id, link: await createStore(server, r.rep.id) };
+  });
+
+  const send = (key: string, token: string | undefined, body: Record<string, unknown>) =>
+    server.api('POST', '/api/reps/stores/checkIn', { ...(token !== undefined && { token }), body, headers: withKey(key) });
+  const good = () => ({ lat: '-6.8', lng: '39.2', store_id: rep.link.repStoreId });
+  const written = async () => [await count('visits'), await count('idempotency_keys')];
+
+  // Each is refused before anything is written or claimed: the same key then makes the write, not a replay.
+  it.each([
+    ['no token', () => undefined, good, 401, 'Please sign in first'],
+    ['an unknown token', () => 'c'.repeat(43), good, 401, 'Your session is not valid. Please sign in again.'],
+    ['an unknown token and a body that fails its schema', () => 'c'.repeat(43), () => ({ store_id: 'x' }), 401, 'Your session is not valid. Please sign in again.'],
+    ['a good token and a body that fails its schema', () => rep.token, () => ({ store_id: 'x' }), 400, expect.any(String)],
+  ])('refuses %s and claims nothing', async (_, token, body, status, message) => {
+    const key = randomUUID();
+    const before = await written();
+    const res = await send(key, token(), body());
+    expect([res.statusCode, res.json<{ message: string }>().message]).toEqual([status, message]);
+    expect(await written()).toEqual(before);
+    const then = await send(key, rep.token, good());
+    expect(then.statusCode).toBe(200);
+    expect(then.headers['idempotent-replayed']).toBeUndefined();
+  });
+
+  it("refuses a signed-out token, an inactive rep's and an expired one, as the token check does", async () => {
+    const before = await written();
+    const signedOut = (await createSignedInRep(server, 'R301')).token;
+    await server.api('POST', '/api/reps/reps/logout', { token: signedOut });
+    expect((await send(randomUUID(), signedOut, good())).json()).toEqual({ message: 'Your session is not valid. Please sign in again.' });
+
+    await server.query(`UPDATE reps SET active = false WHERE id = $1`, [rep.repId]);
+    expect((await send(randomUUID(), rep.token, good())).json()).toEqual({ message: 'Your session is not valid. Please sign in again.' });
+    await server.query(`UPDATE reps SET active = true WHERE id = $1`, [rep.repId]);
+
+    server.clock.advance(720 * 3600 * 1000);
+    const expired = await send(randomUUID(), rep.token, good());
+    expect([expired.statusCode, expired.json()]).toEqual([401, { message: 'Your session has expired. Please sign in again.' }]);
+    expect(await written()).toEqual(before);
+  });
+});

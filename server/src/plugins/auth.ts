@@ -39,6 +39,11 @@ declare module 'fastify' {
     rep: AuthRep;
     /** The hash of the request's bearer token; set by `authenticate`. */
     tokenHash: string;
+    /**
+     * Set before `authenticate` when the token is looked up later, in the same round trip as other work that then
+     * takes or refuses it (`acceptSession`): `authenticate` then only reads the token's hash.
+     */
+    tokenLookupLater: boolean;
   }
 }
 
@@ -65,6 +70,7 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
   } satisfies AuthService);
   app.decorateRequest('rep', null as unknown as AuthRep);
   app.decorateRequest('tokenHash', '');
+  app.decorateRequest('tokenLookupLater', false);
   app.decorate('authenticate', tokenCheck(db, now));
 }
 

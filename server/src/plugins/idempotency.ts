@@ -8,7 +8,9 @@ import {
   claimKey,
   fingerprint,
   forgetOldKeys,
+  openClaimForToken,
   type FreshClaim,
+  type OpenedClaim,
   type StoredAnswer,
 } from '../services/idempotency.js';
 import { actedAt } from '../services/acted-at.js';
@@ -21,6 +23,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The key this request was sent with, once checked. */
     idempotencyKey?: string;
+    /** The key's claim opened with the token's lookup, until the body's fingerprint settles it. */
+    openedClaim?: OpenedClaim;
     idempotencyClaim?: FreshClaim;
     /**
      * When the act happened: the phone's `acted_at` (a body member, or a query parameter of a GET) for an act kept
@@ -77,6 +81,36 @@ async function idempotency(app: FastifyInstance, options: { database: Database }
     }
   });
 
+  // A keyed JSON write looks its token up in the first round trip of its key's claim, once its body has arrived and
+  // before it is validated, so that a bad token is still refused before a bad body. A form claims its key later, and a
+  // malformed key is refused as before: both keep the token check's own lookup.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.routeOptions.config.idempotent || /^multipart\//i.test(request.headers['content-type'] ?? '')) return done();
+    const given = request.headers[HEADER];
+    if (given === undefined) return done();
+    try {
+      request.idempotencyKey = checkKey(Array.isArray(given) ? (given[0] ?? '') : given);
+      request.tokenLookupLater = true;
+    } catch {
+      // refused with its message once the body is read, as every malformed key is
+    }
+    done();
+  });
+
+  app.addHook('preValidation', async (request) => {
+    const key = request.idempotencyKey;
+    if (!request.tokenLookupLater || key === undefined) return;
+    const opened = await openClaimForToken(options.database, request.tokenHash, key);
+    try {
+      app.auth.acceptSession(request, request.tokenHash, opened.holder);
+      await opened.refuseIfBusy();
+    } catch (error) {
+      await opened.abandon();
+      throw error;
+    }
+    request.openedClaim = opened;
+  });
+
   app.decorateRequest('actedAt', null as unknown as Date);
   app.addHook('preHandler', async (request) => {
     if (!request.routeOptions.config.idempotent) return;
@@ -89,7 +123,10 @@ async function idempotency(app: FastifyInstance, options: { database: Database }
   const claim = async (request: FastifyRequest, reply: FastifyReply, print: string) => {
     const key = request.idempotencyKey;
     if (key === undefined) return true;
-    const outcome = await claimKey(options.database, { rep: request.rep.id, key, fingerprint: print, now: app.now() });
+    const input = { rep: request.rep.id, key, fingerprint: print, now: app.now() };
+    const opened = request.openedClaim;
+    request.openedClaim = undefined;
+    const outcome = opened ? await opened.settle(input) : await claimKey(options.database, input);
     const kind = actKind(request.routeOptions.url ?? '');
     received.inc({ kind, answer: outcome.kind === 'replay' ? 'replayed' : 'first' });
     if (outcome.kind === 'replay') {
@@ -133,6 +170,8 @@ async function idempotency(app: FastifyInstance, options: { database: Database }
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    // Refused between the claim's opening and its settling (a body that failed validation): nothing was written.
+    await request.openedClaim?.abandon();
     const fresh = request.idempotencyClaim;
     if (!fresh || fresh.settled) return payload;
     // Only a success is remembered: after a refusal nothing was written, and the same act may be sent again.
@@ -150,6 +189,7 @@ async function idempotency(app: FastifyInstance, options: { database: Database }
   });
   // A request that ends without an answer (the client went away) leaves nothing behind.
   const abandon = async (request: FastifyRequest) => {
+    await request.openedClaim?.abandon();
     const fresh = request.idempotencyClaim;
     if (fresh && !fresh.settled) await fresh.abandon();
   };
@@ -174,4 +214,4 @@ function replay(reply: FastifyReply, answer: StoredAnswer): void {
   reply.send(answer.body);
 }
 
-export default fp(idempotency, { name: 'idempotency', dependencies: ['context', 'metrics'] });
+export default fp(idempotency, { name: 'idempotency', dependencies: ['context', 'metrics', 'auth'] });

@@ -1,8 +1,9 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { plannedEachRun } from '../db/prepared.js';
-import { orders, repStores, reps, tokens, visits, type Weekday } from '../db/schema.js';
+import { orders, repStores, visits, type Weekday } from '../db/schema.js';
 import type { OrderType } from '../lib/pricing.js';
+import { HOLDER_COLUMNS, holderOf, holderSource, type TokenHolder } from './tokens.js';
 
 export interface DayFigures {
   /** The rep's stores called on this weekday. */
@@ -27,33 +28,18 @@ const dayFigures = (() => {
     FROM ${orders} WHERE ${orders.rep} = ${rep} AND ${orders.type} = ${type} AND ${orders.fulfilment} <> 'cancelled'
       AND ${orders.dateOrdered} >= ${start} AND ${orders.dateOrdered} < ${end})`;
   return plannedEachRun<DayFiguresRow>(sql`
-    SELECT r.id, r.rep_id AS "repId", r.name,
-      -- Whole milliseconds, as a Date holds them (the check compares Dates).
-      floor(extract(epoch FROM t.expires_at) * 1000)::float8 AS "expiresAt",
+    SELECT ${sql.raw(HOLDER_COLUMNS)},
       (SELECT count(*)::int FROM ${repStores}
         WHERE ${repStores.rep} = ${rep} AND ${repStores.callDay} = ${sql.placeholder('weekday')}::weekday) AS target,
       (SELECT count(DISTINCT ${visits.repStore})::int FROM ${visits}
         WHERE ${visits.rep} = ${rep} AND ${visits.checkedInAt} >= ${start} AND ${visits.checkedInAt} < ${end}) AS done,
       ${sales('direct')} AS direct,
       ${sales('varuko')} AS app
-    FROM ${tokens} t JOIN ${reps} r ON r.id = t.rep
-    WHERE t.token_hash = ${sql.placeholder('hash')} AND r.active
+    FROM ${holderSource(sql.placeholder('hash'))}
     LIMIT 1`);
 })();
 
-/** The rep who holds a token, and when the token ends. */
-export interface TokenHolder {
-  id: number;
-  repId: string;
-  name: string;
-  expiresAt: Date;
-}
-
-interface DayFiguresRow {
-  id: number;
-  repId: string;
-  name: string;
-  expiresAt: number;
+interface DayFiguresRow extends Record<string, unknown> {
   target: number;
   done: number;
   direct: string;
@@ -77,7 +63,7 @@ export async function findDayFiguresByToken(
   });
   if (!row) return undefined;
   return {
-    session: { id: row.id, repId: row.repId, name: row.name, expiresAt: new Date(row.expiresAt) },
+    session: holderOf(row),
     figures: { target: row.target, done: row.done, direct: row.direct, app: row.app },
   };
 }

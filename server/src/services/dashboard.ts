@@ -1,7 +1,8 @@
 // The dashboard's day: the distributor's calendar day, not the server's.
 import type { Db } from '../db/index.js';
 import { dayOf } from '../repositories/today.js';
-import { findDayFiguresByToken, type TokenHolder } from '../repositories/dashboard.js';
+import { findDayFiguresByToken } from '../repositories/dashboard.js';
+import type { TokenHolder } from '../repositories/tokens.js';
 import type { DashboardInfo } from '../schemas/records.js';
 
 /**

@@ -4,6 +4,7 @@ import { literal, type BatchedTransaction, type Database, type Db } from '../db/
 import { idempotencyKeys } from '../db/schema.js';
 import { newScope, type Scope } from '../db/scope.js';
 import { conflict, unprocessable } from '../lib/errors.js';
+import { HOLDER_COLUMNS, holderOf, holderSourceText, type TokenHolder } from '../repositories/tokens.js';
 
 /** How long a key is remembered; a phone keeps an act at most a week, so a month is ample. */
 export const KEY_LIFETIME_DAYS = 30;
@@ -60,27 +61,73 @@ export interface ClaimInput {
  */
 export async function claimKey(database: Database, input: ClaimInput): Promise<Claim> {
   if (!Number.isSafeInteger(input.rep)) throw new Error(`not a rep id: ${input.rep}`);
-  const where = `rep = ${input.rep} AND "key" = ${literal(input.key)}`;
+  const opened = await openClaim(database, String(input.rep), input.key, []);
+  await opened.refuseIfBusy();
+  return opened.settle(input);
+}
+
+/** A key's claim opened before the request's body is known: its transaction holds the key's lock. */
+export interface OpenedClaim {
+  /** The holder of the request's token, found in the same round trip (`openClaimForToken`). */
+  readonly holder: TokenHolder | undefined;
+  /** 409 (after a rollback) when the key's first request is still at work. */
+  refuseIfBusy(): Promise<void>;
+  /** Once the body's fingerprint is known: the earlier answer (rolled back), 422, or the fresh claim. */
+  settle(input: ClaimInput): Promise<Claim>;
+  /** Rolls back a claim not settled yet (the request was refused before its write). */
+  abandon(): Promise<void>;
+}
+
+/**
+ * Opens the claim of a key for the rep who holds a token, whose lookup goes in the claim's first round trip: a keyed
+ * write costs one round trip less than a token check of its own. The caller takes or refuses the holder as the token
+ * check does, and abandons the claim when it refuses. The hash is the hex of a digest, the key a checked UUID.
+ */
+export function openClaimForToken(database: Database, tokenHash: string, key: string): Promise<OpenedClaim> {
+  if (!/^[0-9a-f]{64}$/.test(tokenHash)) throw new Error('not a token hash');
+  const source = holderSourceText(literal(tokenHash));
+  return openClaim(database, `(SELECT t.rep FROM ${source} LIMIT 1)`, key, [`SELECT ${HOLDER_COLUMNS} FROM ${source} LIMIT 1`]);
+}
+
+/** `rep`: an SQL expression of the rep's id; `before`: statements whose rows come first (the holder's). */
+async function openClaim(database: Database, rep: string, key: string, before: string[]): Promise<OpenedClaim> {
+  const where = `rep = ${rep} AND "key" = ${literal(key)}`;
   const { open, rows } = await database.openTransaction([
+    ...before,
     // Held to the end of the transaction: a concurrent repeat does not wait on the first, it is told to come back.
     // The lookup is a statement of its own, so that it sees what a first request committed before the lock was taken.
-    `SELECT pg_try_advisory_xact_lock(${input.rep}, hashtext(${literal(input.key)})) AS locked`,
+    `SELECT pg_try_advisory_xact_lock(${rep}, hashtext(${literal(key)})) AS locked`,
     `SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE ${where}`,
   ]);
-  const [lock, lookup] = rows;
-  if (!lock?.[0]?.['locked']) {
-    await open.rollback();
-    throw conflict('This request is still being processed; send it again shortly', IN_PROGRESS_RETRY_SECONDS);
-  }
+  const [lock, lookup] = rows.slice(before.length);
+  const holderRow = before.length > 0 ? rows[0]?.[0] : undefined;
   const earlier = lookup?.[0] as { fingerprint: string; status: number; content_type: string | null; body: string } | undefined;
-  if (earlier) {
+  let ended = false;
+  const end = async () => {
+    if (ended) return;
+    ended = true;
     await open.rollback();
-    if (earlier.fingerprint !== input.fingerprint) {
-      throw unprocessable('This Idempotency-Key was already used for a different request');
-    }
-    return { kind: 'replay', answer: { status: earlier.status, contentType: earlier.content_type, body: earlier.body } };
-  }
-  return fresh(open, input);
+  };
+  return {
+    holder: holderRow ? holderOf(holderRow) : undefined,
+    async refuseIfBusy() {
+      if (lock?.[0]?.['locked']) return;
+      await end();
+      throw conflict('This request is still being processed; send it again shortly', IN_PROGRESS_RETRY_SECONDS);
+    },
+    async settle(input) {
+      if (earlier) {
+        await end();
+        if (earlier.fingerprint !== input.fingerprint) {
+          throw unprocessable('This Idempotency-Key was already used for a different request');
+        }
+        return { kind: 'replay', answer: { status: earlier.status, contentType: earlier.content_type, body: earlier.body } };
+      }
+      ended = true;
+      return fresh(open, input);
+    },
+    abandon: end,
+  };
 }
 
 function fresh(open: BatchedTransaction, input: ClaimInput): FreshClaim {

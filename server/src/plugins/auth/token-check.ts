@@ -31,7 +31,10 @@ export function acceptSession(request: FastifyRequest, tokenHash: string, found:
   request.tokenHash = tokenHash;
 }
 
-/** The onRequest hook that requires a valid bearer token; sets `request.rep` and `request.tokenHash`. */
+/**
+ * The onRequest hook that requires a valid bearer token; sets `request.rep` and `request.tokenHash`. Where the lookup
+ * comes later (`request.tokenLookupLater`), it refuses only a request without a token and leaves the rest to that.
+ */
 export function tokenCheck(db: Db, now: () => Date) {
   // Every request but the sign-in runs this: built and planned once, not on each call.
   const findToken = db
@@ -44,6 +47,10 @@ export function tokenCheck(db: Db, now: () => Date) {
 
   return async (request: FastifyRequest): Promise<void> => {
     const tokenHash = bearerHash(request);
+    if (request.tokenLookupLater) {
+      request.tokenHash = tokenHash;
+      return;
+    }
     const [row] = await findToken.execute({ hash: tokenHash });
     acceptSession(request, tokenHash, row, now());
   };
