@@ -17,6 +17,8 @@ import { median, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
+/** `BENCH_BROWSER=keystrokes` times the two searches' keystrokes only, the rest of the visit skipped. */
+const KEYS_ONLY = process.env.BENCH_BROWSER === 'keystrokes';
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 const FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -252,6 +254,10 @@ async function heapUsed(cdp) {
 
 const ms = (t) => `${t.toFixed(0)} ms`;
 const keys = (times) => `${ms(median(times))} / ${ms(Math.max(...times))} / ${ms(times[0])}`;
+function logKeystrokes(storeKeys, productKeys) {
+  console.log(`stores search, each keystroke of "mbezi duka 0" (ms): ${storeKeys.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(`order search, each keystroke of "mbagala product 0" (ms): ${productKeys.map((t) => t.toFixed(0)).join(', ')}`);
+}
 const MB = (b) => `${(b / 1048576).toFixed(1)} MB`;
 
 export async function browserFigures() {
@@ -271,15 +277,18 @@ export async function browserFigures() {
     const productNames = (await api('/reps/products/')).map((p) => String(p.productName));
 
     const rows = [];
-    const login = await firstScreen(browser, server.url, loginReady);
-    const blankFirst = await firstScreen(browser, blank.url, blankReady);
-    rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
-    const shellLogin = await firstScreen(browser, server.url, loginReady, { network: false });
-    const shellBlank = await firstScreen(browser, blank.url, blankReady, { network: false });
-    const shellHome = await signedInFirstScreen(browser, server.url, homeReady);
-    const toBlank = (times) => `${(median(times) / median(shellBlank)).toFixed(2)}×`;
-    rows.push(['as the native shell opens it (no network throttling): usable login screen (budget 1.3×)', ms(median(shellLogin)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellLogin)]);
-    rows.push(['as the native shell opens it: a signed-in rep\'s usable home screen, figures shown (budget 1.5×)', ms(median(shellHome)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellHome)]);
+    let login, blankFirst, shellLogin, shellBlank, shellHome;
+    if (!KEYS_ONLY) {
+      login = await firstScreen(browser, server.url, loginReady);
+      blankFirst = await firstScreen(browser, blank.url, blankReady);
+      rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
+      shellLogin = await firstScreen(browser, server.url, loginReady, { network: false });
+      shellBlank = await firstScreen(browser, blank.url, blankReady, { network: false });
+      shellHome = await signedInFirstScreen(browser, server.url, homeReady);
+      const toBlank = (times) => `${(median(times) / median(shellBlank)).toFixed(2)}×`;
+      rows.push(['as the native shell opens it (no network throttling): usable login screen (budget 1.3×)', ms(median(shellLogin)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellLogin)]);
+      rows.push(['as the native shell opens it: a signed-in rep\'s usable home screen, figures shown (budget 1.5×)', ms(median(shellHome)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellHome)]);
+    }
 
     const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['geolocation'], geolocation: { latitude: -6.8161, longitude: 39.2803 } });
     const page = await context.newPage();
@@ -298,13 +307,15 @@ export async function browserFigures() {
       return time;
     };
     const storesOnline = [];
-    for (let i = 0; i < RUNS; i++) storesOnline.push(await openStores());
-    await page.waitForFunction(keptStores, { timeout: 60_000, polling: 200 });
-    await context.setOffline(true);
     const storesKept = [];
-    for (let i = 0; i < RUNS; i++) storesKept.push(await openStores());
-    await context.setOffline(false);
-    rows.push([`stores list opened from kept data without signal, ${storeNames.length} stores (median; budget 300 ms)`, ms(median(storesKept)), 'opened from the server', ms(median(storesOnline)), `${(median(storesKept) / median(storesOnline)).toFixed(2)}×`]);
+    if (!KEYS_ONLY) {
+      for (let i = 0; i < RUNS; i++) storesOnline.push(await openStores());
+      await page.waitForFunction(keptStores, { timeout: 60_000, polling: 200 });
+      await context.setOffline(true);
+      for (let i = 0; i < RUNS; i++) storesKept.push(await openStores());
+      await context.setOffline(false);
+      rows.push([`stores list opened from kept data without signal, ${storeNames.length} stores (median; budget 300 ms)`, ms(median(storesKept)), 'opened from the server', ms(median(storesOnline)), `${(median(storesKept) / median(storesOnline)).toFixed(2)}×`]);
+    }
 
     await quickStart.click();
     await page.locator('page-stores ion-item h2').first().waitFor();
@@ -323,24 +334,26 @@ export async function browserFigures() {
     const [{ n: auditCount }] = await q('SELECT count(*)::int AS n FROM products WHERE for_audit AND active');
     const [{ n: categoryCount }] = await q('SELECT count(*)::int AS n FROM categories');
     const audits = [];
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      audits.push(await timeTap(page, page.locator('page-store ion-button', { hasText: '2. Product Check' }),
-        'page-audit ion-list ion-item ion-checkbox.hydrated'));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.locator('page-audit ion-back-button').click();
-      await page.waitForFunction(() => !document.querySelector('page-audit'));
-    }
-    // Beside it, a screen of a few rows opened the same way: the cost of pushing any page.
     const pushes = [];
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      pushes.push(await timeTap(page, page.locator('page-store ion-button', { hasText: 'Edit' }).first(), 'page-edit-customer ion-input.hydrated'));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.locator('page-edit-customer ion-button.back').click();
-      await page.waitForFunction(() => !document.querySelector('page-edit-customer'));
+    if (!KEYS_ONLY) {
+      for (let i = 0; i < RUNS; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        audits.push(await timeTap(page, page.locator('page-store ion-button', { hasText: '2. Product Check' }),
+          'page-audit ion-list ion-item ion-checkbox.hydrated'));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.locator('page-audit ion-back-button').click();
+        await page.waitForFunction(() => !document.querySelector('page-audit'));
+      }
+      // Beside it, a screen of a few rows opened the same way: the cost of pushing any page.
+      for (let i = 0; i < RUNS; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        pushes.push(await timeTap(page, page.locator('page-store ion-button', { hasText: 'Edit' }).first(), 'page-edit-customer ion-input.hydrated'));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.locator('page-edit-customer ion-button.back').click();
+        await page.waitForFunction(() => !document.querySelector('page-edit-customer'));
+      }
+      rows.push([`audit opening, ${auditCount} audit products in ${categoryCount} categories (median)`, ms(median(audits)), 'opening the edit-customer form', ms(median(pushes)), `${(median(audits) / median(pushes)).toFixed(2)}×`]);
     }
-    rows.push([`audit opening, ${auditCount} audit products in ${categoryCount} categories (median)`, ms(median(audits)), 'opening the edit-customer form', ms(median(pushes)), `${(median(audits) / median(pushes)).toFixed(2)}×`]);
     await page.locator('page-store ion-button', { hasText: '3. Order' }).click();
     await page.locator('page-order app-basket-row h2').first().waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -349,6 +362,13 @@ export async function browserFigures() {
     rows.push([`order screen search keystroke, ${productNames.length} products (median / worst / first)`, keys(productKeys), 'budget, every keystroke', '50 ms', '']);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+    if (KEYS_ONLY) {
+      await context.close();
+      console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; CPU ${CPU_SLOWDOWN}× slower; the search keystrokes only`);
+      table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
+      logKeystrokes(storeKeys, productKeys);
+      return { storeKeys, productKeys };
+    }
     // The rest of the visit: one product ordered directly, back on the store, checked out.
     await page.locator('page-order ion-searchbar input').fill('');
     const row = page.locator('page-order app-basket-row').first();
@@ -370,8 +390,7 @@ export async function browserFigures() {
 
     console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; network 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, cache off; CPU ${CPU_SLOWDOWN}× slower; first screens: median of ${RUNS}`);
     table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
-    console.log(`stores search, each keystroke of "mbezi duka 0" (ms): ${storeKeys.map((t) => t.toFixed(0)).join(', ')}`);
-    console.log(`order search, each keystroke of "mbagala product 0" (ms): ${productKeys.map((t) => t.toFixed(0)).join(', ')}`);
+    logKeystrokes(storeKeys, productKeys);
     const heap = [
       [`application after a full visit (sign-in, ${storeNames.length} stores, check-in, audit opened, order, check-out)`, MB(visitHeap)],
       ['blank application, first screen', MB(blankHeap)],
