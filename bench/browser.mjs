@@ -19,6 +19,10 @@ import { addProducts, addStores, makeToken } from './seed.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 /** `BENCH_BROWSER=keystrokes` times the two searches' keystrokes only, the rest of the visit skipped. */
 const KEYS_ONLY = process.env.BENCH_BROWSER === 'keystrokes';
+/** `BENCH_TRACE=dir`: the browser's performance trace of each search's keystrokes into that folder (timings then include the tracing). */
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'v8.execute', 'blink.user_timing', 'latencyInfo', 'disabled-by-default-v8.compile', 'disabled-by-default-v8.cpu_profiler'];
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 const FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -138,60 +142,69 @@ const settled = () => !document.querySelector('ion-loading') &&
 
 /**
  * Types `text` into the focused field one key at a time and times each keystroke, in the page, from the key's own
- * event time to the frame after the rows show `expected(prefix)` (checked on every change of the page).
+ * event time to the end of the first frame that paints the first row (`rowsSelector`: the list, the row's text in
+ * it) showing `expected(prefix)`, or no row and `emptySelector` when that is null.
+ *
+ * The bench keeps its own work out of the times: the mouse leaves the page first (a phone has no pointer resting
+ * over the list, whose hover Chromium would hit-test again after every layout); its listener and its per-frame look
+ * at the first row are the browser's own functions, not those the application's zone wraps (through those, each of
+ * the bench's callbacks would run a change detection of the whole application in the frame being timed); and that
+ * look is made once and is a query inside the list, not over the document.
  */
-async function timeKeystrokes(page, fieldSelector, text, expectedFor, rowsSelector, emptySelector) {
+async function timeKeystrokes(page, fieldSelector, text, expectedFor, rowsSelector, emptySelector, traceName) {
   await page.waitForFunction(settled, null, { polling: 'raf', timeout: 60_000 });
   await page.locator(fieldSelector).focus();
-  await page.evaluate(() => {
-    window.__key = 0;
-    document.addEventListener('keydown', (e) => { window.__key = e.timeStamp; }, true);
-  });
+  await page.mouse.move(-1, -1);
+  await page.evaluate(({ rowsSelector, emptySelector }) => {
+    const native = (target, name) => (target[`__zone_symbol__${name}`] ?? target[name]).bind(target);
+    const raf = native(window, 'requestAnimationFrame');
+    const later = native(window, 'setTimeout');
+    const cancel = native(window, 'clearTimeout');
+    let key = 0;
+    native(document, 'addEventListener')('keydown', (e) => { key = e.timeStamp; }, true);
+    // The list is looked up once: a search of the whole document each frame costs a phone's frame a millisecond.
+    const [listSelector, rowSelector] = rowsSelector;
+    let list = null;
+    const firstRow = () => {
+      if (!list?.isConnected) list = document.querySelector(listSelector);
+      return list?.querySelector(rowSelector)?.textContent.trim() ?? null;
+    };
+    const shows = (expected) => (expected === null ? !!document.querySelector(emptySelector) && firstRow() === null : firstRow() === expected);
+    // Made once and run once here, so that no keystroke's frame compiles the bench's own code.
+    window.__watch = (expected) => new Promise((resolve, reject) => {
+      key = 0;
+      let over = false;
+      // Each frame, ahead of the frame's own work, a look at the first row; once it shows the rows, a message queued
+      // then runs after that frame's paint and ends the time.
+      const everyFrame = () => {
+        if (over) return;
+        if (key && shows(expected)) {
+          over = true;
+          cancel(timer);
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - key);
+          channel.port2.postMessage(0);
+          return;
+        }
+        raf(everyFrame);
+      };
+      raf(everyFrame);
+      const timer = later(() => {
+        over = true;
+        reject(new Error(`the rows never showed ${JSON.stringify(expected)} (first row: ${JSON.stringify(firstRow())})`));
+      }, 15_000);
+    });
+    shows(firstRow());
+  }, { rowsSelector, emptySelector });
+  const browser = page.context().browser();
+  if (TRACE_DIR) await browser.startTracing(page, { path: join(TRACE_DIR, `${traceName}.json`), categories: TRACE_CATEGORIES });
   const times = [];
   for (let i = 1; i <= text.length; i++) {
-    const expected = expectedFor(text.slice(0, i));
-    await page.evaluate(({ expected, rowsSelector, emptySelector }) => {
-      const shows = () => {
-        const first = document.querySelector(rowsSelector)?.textContent.trim() ?? null;
-        return expected === null ? !!document.querySelector(emptySelector) && first === null : first === expected;
-      };
-      window.__done = new Promise((resolve, reject) => {
-        let over = false;
-        const end = () => {
-          over = true;
-          observer.disconnect();
-          clearTimeout(timer);
-        };
-        const finish = () => requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - window.__key);
-          channel.port2.postMessage(0);
-        });
-        const check = () => {
-          if (!over && window.__key && shows()) {
-            end();
-            finish();
-          }
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        // A key that leaves the first row as it was changes nothing to observe: each frame looks too.
-        const everyFrame = () => {
-          check();
-          if (!over) requestAnimationFrame(everyFrame);
-        };
-        requestAnimationFrame(everyFrame);
-        const timer = setTimeout(() => {
-          end();
-          const first = document.querySelector(rowsSelector)?.textContent.trim() ?? null;
-          reject(new Error(`the rows never showed ${JSON.stringify(expected)} (first row: ${JSON.stringify(first)})`));
-        }, 15_000);
-      });
-      window.__key = 0;
-    }, { expected, rowsSelector, emptySelector });
+    await page.evaluate((expected) => { window.__done = window.__watch(expected); }, expectedFor(text.slice(0, i)));
     await page.keyboard.type(text[i - 1]);
     times.push(await page.evaluate(() => window.__done));
   }
+  if (TRACE_DIR) await browser.stopTracing();
   return times;
 }
 
@@ -321,7 +334,7 @@ export async function browserFigures() {
     await page.locator('page-stores ion-item h2').first().waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const storeKeys = await timeKeystrokes(page, 'page-stores ion-input input', 'mbezi duka 0', firstMatch(storeNames),
-      'page-stores ion-list ion-item h2', 'page-stores p.empty');
+      ['page-stores ion-list', 'ion-item h2'], 'page-stores p.empty', 'stores-keys');
     rows.push([`stores search keystroke, ${storeNames.length} stores (median / worst / first)`, keys(storeKeys), 'budget, every keystroke', '50 ms', '']);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -358,7 +371,7 @@ export async function browserFigures() {
     await page.locator('page-order app-basket-row h2').first().waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const productKeys = await timeKeystrokes(page, 'page-order ion-searchbar input', 'mbagala product 0', firstMatch(productNames),
-      'page-order app-basket-row h2', 'page-order ion-list:empty');
+      ['page-order ion-list', 'app-basket-row h2'], 'page-order ion-list:empty', 'order-keys');
     rows.push([`order screen search keystroke, ${productNames.length} products (median / worst / first)`, keys(productKeys), 'budget, every keystroke', '50 ms', '']);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
