@@ -17,6 +17,12 @@ import { median, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
+/** `BENCH_BROWSER=keystrokes` times the two searches' keystrokes only, the rest of the visit skipped. */
+const KEYS_ONLY = process.env.BENCH_BROWSER === 'keystrokes';
+/** `BENCH_TRACE=dir`: the browser's performance trace of each search's keystrokes into that folder (timings then include the tracing). */
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'v8.execute', 'blink.user_timing', 'latencyInfo', 'disabled-by-default-v8.compile', 'disabled-by-default-v8.cpu_profiler'];
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 const FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -136,60 +142,69 @@ const settled = () => !document.querySelector('ion-loading') &&
 
 /**
  * Types `text` into the focused field one key at a time and times each keystroke, in the page, from the key's own
- * event time to the frame after the rows show `expected(prefix)` (checked on every change of the page).
+ * event time to the end of the first frame that paints the first row (`rowsSelector`: the list, the row's text in
+ * it) showing `expected(prefix)`, or no row and `emptySelector` when that is null.
+ *
+ * The bench keeps its own work out of the times: the mouse leaves the page first (a phone has no pointer resting
+ * over the list, whose hover Chromium would hit-test again after every layout); its listener and its per-frame look
+ * at the first row are the browser's own functions, not those the application's zone wraps (through those, each of
+ * the bench's callbacks would run a change detection of the whole application in the frame being timed); and that
+ * look is made once and is a query inside the list, not over the document.
  */
-async function timeKeystrokes(page, fieldSelector, text, expectedFor, rowsSelector, emptySelector) {
+async function timeKeystrokes(page, fieldSelector, text, expectedFor, rowsSelector, emptySelector, traceName) {
   await page.waitForFunction(settled, null, { polling: 'raf', timeout: 60_000 });
   await page.locator(fieldSelector).focus();
-  await page.evaluate(() => {
-    window.__key = 0;
-    document.addEventListener('keydown', (e) => { window.__key = e.timeStamp; }, true);
-  });
+  await page.mouse.move(-1, -1);
+  await page.evaluate(({ rowsSelector, emptySelector }) => {
+    const native = (target, name) => (target[`__zone_symbol__${name}`] ?? target[name]).bind(target);
+    const raf = native(window, 'requestAnimationFrame');
+    const later = native(window, 'setTimeout');
+    const cancel = native(window, 'clearTimeout');
+    let key = 0;
+    native(document, 'addEventListener')('keydown', (e) => { key = e.timeStamp; }, true);
+    // The list is looked up once: a search of the whole document each frame costs a phone's frame a millisecond.
+    const [listSelector, rowSelector] = rowsSelector;
+    let list = null;
+    const firstRow = () => {
+      if (!list?.isConnected) list = document.querySelector(listSelector);
+      return list?.querySelector(rowSelector)?.textContent.trim() ?? null;
+    };
+    const shows = (expected) => (expected === null ? !!document.querySelector(emptySelector) && firstRow() === null : firstRow() === expected);
+    // Made once and run once here, so that no keystroke's frame compiles the bench's own code.
+    window.__watch = (expected) => new Promise((resolve, reject) => {
+      key = 0;
+      let over = false;
+      // Each frame, ahead of the frame's own work, a look at the first row; once it shows the rows, a message queued
+      // then runs after that frame's paint and ends the time.
+      const everyFrame = () => {
+        if (over) return;
+        if (key && shows(expected)) {
+          over = true;
+          cancel(timer);
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - key);
+          channel.port2.postMessage(0);
+          return;
+        }
+        raf(everyFrame);
+      };
+      raf(everyFrame);
+      const timer = later(() => {
+        over = true;
+        reject(new Error(`the rows never showed ${JSON.stringify(expected)} (first row: ${JSON.stringify(firstRow())})`));
+      }, 15_000);
+    });
+    shows(firstRow());
+  }, { rowsSelector, emptySelector });
+  const browser = page.context().browser();
+  if (TRACE_DIR) await browser.startTracing(page, { path: join(TRACE_DIR, `${traceName}.json`), categories: TRACE_CATEGORIES });
   const times = [];
   for (let i = 1; i <= text.length; i++) {
-    const expected = expectedFor(text.slice(0, i));
-    await page.evaluate(({ expected, rowsSelector, emptySelector }) => {
-      const shows = () => {
-        const first = document.querySelector(rowsSelector)?.textContent.trim() ?? null;
-        return expected === null ? !!document.querySelector(emptySelector) && first === null : first === expected;
-      };
-      window.__done = new Promise((resolve, reject) => {
-        let over = false;
-        const end = () => {
-          over = true;
-          observer.disconnect();
-          clearTimeout(timer);
-        };
-        const finish = () => requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - window.__key);
-          channel.port2.postMessage(0);
-        });
-        const check = () => {
-          if (!over && window.__key && shows()) {
-            end();
-            finish();
-          }
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        // A key that leaves the first row as it was changes nothing to observe: each frame looks too.
-        const everyFrame = () => {
-          check();
-          if (!over) requestAnimationFrame(everyFrame);
-        };
-        requestAnimationFrame(everyFrame);
-        const timer = setTimeout(() => {
-          end();
-          const first = document.querySelector(rowsSelector)?.textContent.trim() ?? null;
-          reject(new Error(`the rows never showed ${JSON.stringify(expected)} (first row: ${JSON.stringify(first)})`));
-        }, 15_000);
-      });
-      window.__key = 0;
-    }, { expected, rowsSelector, emptySelector });
+    await page.evaluate((expected) => { window.__done = window.__watch(expected); }, expectedFor(text.slice(0, i)));
     await page.keyboard.type(text[i - 1]);
     times.push(await page.evaluate(() => window.__done));
   }
+  if (TRACE_DIR) await browser.stopTracing();
   return times;
 }
 
@@ -252,6 +267,10 @@ async function heapUsed(cdp) {
 
 const ms = (t) => `${t.toFixed(0)} ms`;
 const keys = (times) => `${ms(median(times))} / ${ms(Math.max(...times))} / ${ms(times[0])}`;
+function logKeystrokes(storeKeys, productKeys) {
+  console.log(`stores search, each keystroke of "mbezi duka 0" (ms): ${storeKeys.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(`order search, each keystroke of "mbagala product 0" (ms): ${productKeys.map((t) => t.toFixed(0)).join(', ')}`);
+}
 const MB = (b) => `${(b / 1048576).toFixed(1)} MB`;
 
 export async function browserFigures() {
@@ -271,15 +290,18 @@ export async function browserFigures() {
     const productNames = (await api('/reps/products/')).map((p) => String(p.productName));
 
     const rows = [];
-    const login = await firstScreen(browser, server.url, loginReady);
-    const blankFirst = await firstScreen(browser, blank.url, blankReady);
-    rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
-    const shellLogin = await firstScreen(browser, server.url, loginReady, { network: false });
-    const shellBlank = await firstScreen(browser, blank.url, blankReady, { network: false });
-    const shellHome = await signedInFirstScreen(browser, server.url, homeReady);
-    const toBlank = (times) => `${(median(times) / median(shellBlank)).toFixed(2)}×`;
-    rows.push(['as the native shell opens it (no network throttling): usable login screen (budget 1.3×)', ms(median(shellLogin)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellLogin)]);
-    rows.push(['as the native shell opens it: a signed-in rep\'s usable home screen, figures shown (budget 1.5×)', ms(median(shellHome)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellHome)]);
+    let login, blankFirst, shellLogin, shellBlank, shellHome;
+    if (!KEYS_ONLY) {
+      login = await firstScreen(browser, server.url, loginReady);
+      blankFirst = await firstScreen(browser, blank.url, blankReady);
+      rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
+      shellLogin = await firstScreen(browser, server.url, loginReady, { network: false });
+      shellBlank = await firstScreen(browser, blank.url, blankReady, { network: false });
+      shellHome = await signedInFirstScreen(browser, server.url, homeReady);
+      const toBlank = (times) => `${(median(times) / median(shellBlank)).toFixed(2)}×`;
+      rows.push(['as the native shell opens it (no network throttling): usable login screen (budget 1.3×)', ms(median(shellLogin)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellLogin)]);
+      rows.push(['as the native shell opens it: a signed-in rep\'s usable home screen, figures shown (budget 1.5×)', ms(median(shellHome)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellHome)]);
+    }
 
     const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['geolocation'], geolocation: { latitude: -6.8161, longitude: 39.2803 } });
     const page = await context.newPage();
@@ -298,19 +320,21 @@ export async function browserFigures() {
       return time;
     };
     const storesOnline = [];
-    for (let i = 0; i < RUNS; i++) storesOnline.push(await openStores());
-    await page.waitForFunction(keptStores, { timeout: 60_000, polling: 200 });
-    await context.setOffline(true);
     const storesKept = [];
-    for (let i = 0; i < RUNS; i++) storesKept.push(await openStores());
-    await context.setOffline(false);
-    rows.push([`stores list opened from kept data without signal, ${storeNames.length} stores (median; budget 300 ms)`, ms(median(storesKept)), 'opened from the server', ms(median(storesOnline)), `${(median(storesKept) / median(storesOnline)).toFixed(2)}×`]);
+    if (!KEYS_ONLY) {
+      for (let i = 0; i < RUNS; i++) storesOnline.push(await openStores());
+      await page.waitForFunction(keptStores, { timeout: 60_000, polling: 200 });
+      await context.setOffline(true);
+      for (let i = 0; i < RUNS; i++) storesKept.push(await openStores());
+      await context.setOffline(false);
+      rows.push([`stores list opened from kept data without signal, ${storeNames.length} stores (median; budget 300 ms)`, ms(median(storesKept)), 'opened from the server', ms(median(storesOnline)), `${(median(storesKept) / median(storesOnline)).toFixed(2)}×`]);
+    }
 
     await quickStart.click();
     await page.locator('page-stores ion-item h2').first().waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const storeKeys = await timeKeystrokes(page, 'page-stores ion-input input', 'mbezi duka 0', firstMatch(storeNames),
-      'page-stores ion-list ion-item h2', 'page-stores p.empty');
+      ['page-stores ion-list', 'ion-item h2'], 'page-stores p.empty', 'stores-keys');
     rows.push([`stores search keystroke, ${storeNames.length} stores (median / worst / first)`, keys(storeKeys), 'budget, every keystroke', '50 ms', '']);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -323,32 +347,41 @@ export async function browserFigures() {
     const [{ n: auditCount }] = await q('SELECT count(*)::int AS n FROM products WHERE for_audit AND active');
     const [{ n: categoryCount }] = await q('SELECT count(*)::int AS n FROM categories');
     const audits = [];
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      audits.push(await timeTap(page, page.locator('page-store ion-button', { hasText: '2. Product Check' }),
-        'page-audit ion-list ion-item ion-checkbox.hydrated'));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.locator('page-audit ion-back-button').click();
-      await page.waitForFunction(() => !document.querySelector('page-audit'));
-    }
-    // Beside it, a screen of a few rows opened the same way: the cost of pushing any page.
     const pushes = [];
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      pushes.push(await timeTap(page, page.locator('page-store ion-button', { hasText: 'Edit' }).first(), 'page-edit-customer ion-input.hydrated'));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.locator('page-edit-customer ion-button.back').click();
-      await page.waitForFunction(() => !document.querySelector('page-edit-customer'));
+    if (!KEYS_ONLY) {
+      for (let i = 0; i < RUNS; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        audits.push(await timeTap(page, page.locator('page-store ion-button', { hasText: '2. Product Check' }),
+          'page-audit ion-list ion-item ion-checkbox.hydrated'));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.locator('page-audit ion-back-button').click();
+        await page.waitForFunction(() => !document.querySelector('page-audit'));
+      }
+      // Beside it, a screen of a few rows opened the same way: the cost of pushing any page.
+      for (let i = 0; i < RUNS; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        pushes.push(await timeTap(page, page.locator('page-store ion-button', { hasText: 'Edit' }).first(), 'page-edit-customer ion-input.hydrated'));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.locator('page-edit-customer ion-button.back').click();
+        await page.waitForFunction(() => !document.querySelector('page-edit-customer'));
+      }
+      rows.push([`audit opening, ${auditCount} audit products in ${categoryCount} categories (median)`, ms(median(audits)), 'opening the edit-customer form', ms(median(pushes)), `${(median(audits) / median(pushes)).toFixed(2)}×`]);
     }
-    rows.push([`audit opening, ${auditCount} audit products in ${categoryCount} categories (median)`, ms(median(audits)), 'opening the edit-customer form', ms(median(pushes)), `${(median(audits) / median(pushes)).toFixed(2)}×`]);
     await page.locator('page-store ion-button', { hasText: '3. Order' }).click();
     await page.locator('page-order app-basket-row h2').first().waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const productKeys = await timeKeystrokes(page, 'page-order ion-searchbar input', 'mbagala product 0', firstMatch(productNames),
-      'page-order app-basket-row h2', 'page-order ion-list:empty');
+      ['page-order ion-list', 'app-basket-row h2'], 'page-order ion-list:empty', 'order-keys');
     rows.push([`order screen search keystroke, ${productNames.length} products (median / worst / first)`, keys(productKeys), 'budget, every keystroke', '50 ms', '']);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+    if (KEYS_ONLY) {
+      await context.close();
+      console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; CPU ${CPU_SLOWDOWN}× slower; the search keystrokes only`);
+      table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
+      logKeystrokes(storeKeys, productKeys);
+      return { storeKeys, productKeys };
+    }
     // The rest of the visit: one product ordered directly, back on the store, checked out.
     await page.locator('page-order ion-searchbar input').fill('');
     const row = page.locator('page-order app-basket-row').first();
@@ -370,8 +403,7 @@ export async function browserFigures() {
 
     console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; network 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, cache off; CPU ${CPU_SLOWDOWN}× slower; first screens: median of ${RUNS}`);
     table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
-    console.log(`stores search, each keystroke of "mbezi duka 0" (ms): ${storeKeys.map((t) => t.toFixed(0)).join(', ')}`);
-    console.log(`order search, each keystroke of "mbagala product 0" (ms): ${productKeys.map((t) => t.toFixed(0)).join(', ')}`);
+    logKeystrokes(storeKeys, productKeys);
     const heap = [
       [`application after a full visit (sign-in, ${storeNames.length} stores, check-in, audit opened, order, check-out)`, MB(visitHeap)],
       ['blank application, first screen', MB(blankHeap)],
