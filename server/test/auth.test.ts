@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import auth from '../src/plugins/auth.js';
 import { createRep, setupServer, signIn, type TestServer } from './helper.js';
 
 let server: TestServer;
@@ -116,42 +118,58 @@ describe('bearer tokens', () => {
     expect(res.json()).toEqual({ message: 'Your session has expired. Please sign in again.' });
   });
 
-  // The dashboard looks its token up in its own statement; the profile goes through the token check's hook. Both
-  // must let the same tokens in and refuse the others with the same answer.
-  it('takes and refuses tokens alike on the dashboard and behind the token check', async () => {
+  // The dashboard and the payment poll look their token up in their own statements; the profile goes through the
+  // token check's hook. All must let the same tokens in and refuse the others with the same answer.
+  it('takes and refuses tokens alike where a statement looks them up and behind the token check', async () => {
     await createRep(server, 'R150', 'right-password', 'Baraka Juma');
-    const routes = ['/api/reps/reps/getDashboardInfo', '/api/reps/reps/profile'];
+    const routes = [
+      ['/api/reps/reps/getDashboardInfo', 200],
+      // No such order: a taken token gets "not found", a refused one 401.
+      ['/api/reps/products/checkPaymentStatus/987654', 404],
+      ['/api/reps/reps/profile', 200],
+    ] as const;
     const call = (headers: Record<string, string>) =>
-      Promise.all(routes.map(async (url) => {
+      Promise.all(routes.map(async ([url]) => {
         const res = await server.api('GET', url, { headers });
-        return { status: res.statusCode, message: res.statusCode === 200 ? 'in' : res.json<{ message: string }>().message };
+        return res.statusCode === 401 ? res.json<{ message: string }>().message : res.statusCode;
       }));
+    const taken = routes.map(([, status]) => status);
+    const refused = (message: string) => routes.map(() => message);
     const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
     const signedOut = await signIn(server, 'R150', 'right-password');
     await server.api('POST', '/api/reps/reps/logout', { token: signedOut });
     const live = await signIn(server, 'R150', 'right-password');
 
-    const cases: Array<[string, Record<string, string>, number, string]> = [
-      ['a live token', bearer(live), 200, 'in'],
-      ['no token', {}, 401, 'Please sign in first'],
-      ['a malformed token', bearer('short'), 401, 'Please sign in first'],
-      ['an unknown token', bearer('b'.repeat(43)), 401, 'Your session is not valid. Please sign in again.'],
-      ['a signed-out token', bearer(signedOut), 401, 'Your session is not valid. Please sign in again.'],
+    const cases: Array<[string, Record<string, string>, ReadonlyArray<number | string>]> = [
+      ['a live token', bearer(live), taken],
+      ['no token', {}, refused('Please sign in first')],
+      ['a malformed token', bearer('short'), refused('Please sign in first')],
+      ['an unknown token', bearer('b'.repeat(43)), refused('Your session is not valid. Please sign in again.')],
+      ['a signed-out token', bearer(signedOut), refused('Your session is not valid. Please sign in again.')],
     ];
-    for (const [name, headers, status, message] of cases) {
-      expect({ name, answers: await call(headers) }).toEqual({ name, answers: routes.map(() => ({ status, message })) });
+    for (const [name, headers, answers] of cases) {
+      expect({ name, answers: await call(headers) }).toEqual({ name, answers });
     }
 
     await server.query(`UPDATE reps SET active = false WHERE rep_id = 'R150'`);
-    expect(await call(bearer(live))).toEqual(
-      routes.map(() => ({ status: 401, message: 'Your session is not valid. Please sign in again.' })),
-    );
+    expect(await call(bearer(live))).toEqual(refused('Your session is not valid. Please sign in again.'));
     await server.query(`UPDATE reps SET active = true WHERE rep_id = 'R150'`);
-    expect(await call(bearer(live))).toEqual(routes.map(() => ({ status: 200, message: 'in' })));
+    expect(await call(bearer(live))).toEqual(taken);
     server.clock.advance(720 * 3_600_000);
-    expect(await call(bearer(live))).toEqual(
-      routes.map(() => ({ status: 401, message: 'Your session has expired. Please sign in again.' })),
-    );
+    expect(await call(bearer(live))).toEqual(refused('Your session has expired. Please sign in again.'));
+  });
+
+  it('answers 500, and not the answer, for a route that looks its token up and never took it', async () => {
+    const app = Fastify();
+    await app.register(auth, { db: server.app.db, tokenTtlHours: 720, now: () => new Date() });
+    await app.register(async (secured) => {
+      secured.addHook('onRequest', secured.authenticate);
+      secured.get('/forgot', { config: { tokenInStatement: true } }, async () => ({ secret: 'figures' }));
+    });
+    const res = await app.inject({ url: '/forgot', headers: { authorization: `Bearer ${'d'.repeat(43)}` } });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).not.toContain('figures');
+    await app.close();
   });
 
   // The routes anyone may call; every other registered route must answer 401 without a token.

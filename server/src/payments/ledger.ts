@@ -9,6 +9,7 @@ import { notFound, unprocessable } from '../lib/errors.js';
 import { isoWithOffset } from '../lib/time.js';
 import type { PaymentStatus } from '../schemas/records.js';
 import type { PaymentRequestInput } from './gateway.js';
+import { HOLDER_COLUMNS, holderOf, holderSource, type TokenHolder } from '../repositories/tokens.js';
 
 export const NOT_YOUR_ORDER = 'This order is not one of yours';
 
@@ -35,36 +36,51 @@ function statusRecord(orderTotal: string, rows: readonly PaymentRow[], timeZone:
   };
 }
 
-/** The rep's order's payments, or null while there is none. Another rep's order is "not found". */
-export async function paymentStatus(db: Db, orderId: number, repId: number, timeZone: string): Promise<PaymentStatusRecord | null> {
-  const rows = await orderPayments(db, { order: orderId });
+/**
+ * The payments of an order, for the token whose hash is given, in one round trip: the token's holder (undefined when
+ * no active rep holds it), for the token check to take or refuse, and then the holder's answer: null while the
+ * order has no payment; "not found" for another rep's order or none.
+ */
+export async function paymentStatusByToken(
+  db: Db,
+  orderId: number,
+  tokenHash: string,
+): Promise<{ holder: TokenHolder | undefined; statusFor(repId: number, timeZone: string): PaymentStatusRecord | null }> {
+  const rows = await orderPayments(db, { order: orderId, hash: tokenHash });
   const [first] = rows;
-  if (!first || first.rep !== repId) throw notFound(NOT_YOUR_ORDER);
-  if (first.id === null) return null;
-  return statusRecord(
-    first.order_total,
-    rows.map((r) => ({ id: r.id as number, amount: r.amount as string, method: r.method as PaymentRow['method'], createdAt: new Date(r.created_at as string) })),
-    timeZone,
-  );
+  return {
+    holder: first ? holderOf(first) : undefined,
+    statusFor(repId, timeZone) {
+      if (!first || first.rep !== repId) throw notFound(NOT_YOUR_ORDER);
+      if (first.payment_id === null) return null;
+      return statusRecord(
+        first.order_total,
+        rows.map((r) => ({ id: r.payment_id as number, amount: r.amount as string, method: r.method as PaymentRow['method'], createdAt: new Date(r.created_at as string) })),
+        timeZone,
+      );
+    },
+  };
 }
 
 /**
- * The phone polls a payment's status every few seconds while the customer pays: the order and its payments in one
- * round trip, parsed once per connection. A row per payment, or one row with no payment; no row for no order.
+ * The phone polls a payment's status every few seconds while the customer pays: the token's holder, the order and
+ * its payments in one round trip, parsed once per connection. A row per payment, or one row with no payment (and no
+ * order: its columns null); no row for a token no active rep holds.
  */
 const orderPayments = preparedStatement<{
-  rep: number;
+  rep: number | null;
   order_total: string;
-  id: number | null;
+  payment_id: number | null;
   amount: string | null;
   method: string | null;
   created_at: string | null;
-}>(
-  'order_payments',
+} & Record<string, unknown>>(
+  'order_payments_by_token',
   sql`
-    SELECT o.rep, o.order_total::text AS order_total, p.id, p.amount::text AS amount, p.method, p.created_at
-    FROM ${orders} o LEFT JOIN ${payments} p ON p."order" = o.id
-    WHERE o.id = ${sql.placeholder('order')}
+    SELECT h.*, o.rep, o.order_total::text AS order_total, p.id AS payment_id, p.amount::text AS amount, p.method, p.created_at
+    FROM (SELECT ${sql.raw(HOLDER_COLUMNS)} FROM ${holderSource(sql.placeholder('hash'))} LIMIT 1) h
+    LEFT JOIN ${orders} o ON o.id = ${sql.placeholder('order')}
+    LEFT JOIN ${payments} p ON p."order" = o.id
     ORDER BY p.created_at, p.id`,
 );
 

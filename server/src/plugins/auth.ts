@@ -3,12 +3,12 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
 import { DEFAULT_LOGIN_LIMITS, loginLimiter, type LoginLimits } from './auth/login-limit.js';
 import { sessions, type AuthRep, type SignInInput, type SignInResult } from './auth/sign-in.js';
-import { acceptSession, bearerHash, tokenCheck, type FoundSession } from './auth/token-check.js';
+import { acceptSession, tokenCheck } from './auth/token-check.js';
+import type { TokenHolder } from '../repositories/tokens.js';
 
 export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limit.js';
 export { hashPassword, hashToken } from '../lib/secrets.js';
 export type { AuthRep, SignInInput, SignInResult } from './auth/sign-in.js';
-export type { FoundSession } from './auth/token-check.js';
 
 export interface AuthService {
   signIn(input: SignInInput): Promise<SignInResult>;
@@ -20,15 +20,20 @@ export interface AuthService {
    */
   guardSignIn(accountKey: string, address: string): Promise<{ succeeded(): Promise<void> }>;
   /**
-   * For a route outside `authenticate` that looks its token up in its own statement (one round trip instead of two):
-   * the hash of the request's bearer token (401 when it carries none) ...
+   * Takes or refuses, as `authenticate` does, the holder that a statement found for the request's token (undefined:
+   * none), where the lookup came later than `authenticate` (`tokenInStatement`, `tokenLookupLater`).
    */
-  bearerHash(request: FastifyRequest): string;
-  /** ... and the session that statement found for it (undefined: none), taken or refused as `authenticate` does. */
-  acceptSession(request: FastifyRequest, tokenHash: string, found: FoundSession | undefined): void;
+  acceptSession(request: FastifyRequest, tokenHash: string, found: TokenHolder | undefined): void;
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route's own statement looks its token up, in the same round trip as its work: `authenticate` only reads the
+     * token's hash, and the route takes or refuses what its statement found (`app.auth.acceptSession`).
+     */
+    tokenInStatement?: boolean;
+  }
   interface FastifyInstance {
     auth: AuthService;
     /** onRequest hook: requires a valid bearer token and sets `request.rep`. */
@@ -65,13 +70,20 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
   app.decorate('auth', {
     ...sessions({ db, tokenTtlHours: options.tokenTtlHours, now, limiter }),
     guardSignIn,
-    bearerHash,
     acceptSession: (request, tokenHash, found) => acceptSession(request, tokenHash, found, now()),
   } satisfies AuthService);
   app.decorateRequest('rep', null as unknown as AuthRep);
   app.decorateRequest('tokenHash', '');
   app.decorateRequest('tokenLookupLater', false);
   app.decorate('authenticate', tokenCheck(db, now));
+  // A route that looks its token up itself and answered without taking it would answer anyone: refused instead.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const later = request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true;
+    if (later && request.rep === null && reply.statusCode < 400) {
+      throw new Error(`${request.routeOptions.url ?? request.url} answered without taking its token`);
+    }
+    return payload;
+  });
 }
 
 export default fp(authPlugin, { name: 'auth' });

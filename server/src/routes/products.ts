@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Decimal } from '../lib/decimal.js';
 import { noneMatchHits } from '../lib/entity-tags.js';
 import { unprocessable } from '../lib/errors.js';
-import { paymentStatus, recordCash } from '../payments/ledger.js';
+import { paymentStatusByToken, recordCash } from '../payments/ledger.js';
 import { CATALOGUE_LISTS_FORMAT, type CatalogueLists } from '../repositories/products.js';
 import { sendJsonText } from './json-text.js';
 import { catalogueIn, KeptCatalogue } from '../services/catalogue-lists.js';
@@ -99,16 +99,20 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Polled every few seconds while the customer pays: its statement looks the token up too.
   app.get(
     '/checkPaymentStatus/:orderId',
     {
+      config: { tokenInStatement: true },
       schema: {
         params: Type.Object({ orderId: IdParam }),
         response: withErrors({ 200: PaymentStatus, 204: Type.Null() }),
       },
     },
     async (request, reply) => {
-      const status = await paymentStatus(app.db, request.params.orderId, request.rep.id, app.settings.timeZone);
+      const found = await paymentStatusByToken(app.db, request.params.orderId, request.tokenHash);
+      app.auth.acceptSession(request, request.tokenHash, found.holder);
+      const status = found.statusFor(request.rep.id, app.settings.timeZone);
       // No body at all until a payment exists: the app reads that as "not paid yet".
       if (!status) return reply.code(204).send(null);
       return status;

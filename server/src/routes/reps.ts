@@ -32,15 +32,6 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // The home screen's figures, asked for on every visit: outside `authenticate`, because its statement looks the token
-  // up itself, in the same round trip as the figures. The refusals are the token check's own.
-  app.get('/getDashboardInfo', { schema: { response: withErrors({ 200: DashboardInfo }) } }, async (request) => {
-    const tokenHash = app.auth.bearerHash(request);
-    const found = await dashboardForToken(app.db, tokenHash, { now: app.now(), timeZone: app.settings.timeZone });
-    app.auth.acceptSession(request, tokenHash, found?.session);
-    return found?.info;
-  });
-
   const securedRoutes: FastifyPluginAsyncTypebox = async (secured) => {
     secured.addHook('onRequest', secured.authenticate);
 
@@ -56,6 +47,17 @@ const repsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request, reply) => {
         await app.auth.signOut(request.tokenHash);
         return reply.code(204).send(null);
+      },
+    );
+
+    // The home screen's figures, asked for on every visit: its statement looks the token up too.
+    secured.get(
+      '/getDashboardInfo',
+      { config: { tokenInStatement: true }, schema: { response: withErrors({ 200: DashboardInfo }) } },
+      async (request) => {
+        const found = await dashboardForToken(app.db, request.tokenHash, { now: app.now(), timeZone: app.settings.timeZone });
+        app.auth.acceptSession(request, request.tokenHash, found?.session);
+        return found?.info;
       },
     );
 

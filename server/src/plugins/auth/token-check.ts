@@ -5,16 +5,12 @@ import { reps, tokens } from '../../db/schema.js';
 import { unauthorized } from '../../lib/errors.js';
 import type { AuthRep } from './sign-in.js';
 import { hashToken } from '../../lib/secrets.js';
+import type { TokenHolder } from '../../repositories/tokens.js';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})\s*$/;
 
-/** What a token's lookup finds: its active rep, and when the token ends. */
-export interface FoundSession extends AuthRep {
-  expiresAt: Date;
-}
-
 /** The hash of the request's bearer token, as the tokens table keeps it; 401 when it carries none. */
-export function bearerHash(request: FastifyRequest): string {
+function bearerHash(request: FastifyRequest): string {
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match?.[1]) throw unauthorized('Please sign in first');
   return hashToken(match[1]);
@@ -24,7 +20,7 @@ export function bearerHash(request: FastifyRequest): string {
  * Takes what the lookup of `tokenHash` found (undefined: no such token of an active rep): sets `request.rep` and
  * `request.tokenHash`, or refuses with 401.
  */
-export function acceptSession(request: FastifyRequest, tokenHash: string, found: FoundSession | undefined, now: Date): void {
+export function acceptSession(request: FastifyRequest, tokenHash: string, found: TokenHolder | undefined, now: Date): void {
   if (!found) throw unauthorized('Your session is not valid. Please sign in again.');
   if (found.expiresAt.getTime() <= now.getTime()) throw unauthorized('Your session has expired. Please sign in again.');
   request.rep = { id: found.id, repId: found.repId, name: found.name } satisfies AuthRep;
@@ -33,7 +29,8 @@ export function acceptSession(request: FastifyRequest, tokenHash: string, found:
 
 /**
  * The onRequest hook that requires a valid bearer token; sets `request.rep` and `request.tokenHash`. Where the lookup
- * comes later (`request.tokenLookupLater`), it refuses only a request without a token and leaves the rest to that.
+ * comes later (`request.tokenLookupLater`, or a route's `tokenInStatement`), it refuses only a request without a token and
+ * leaves the rest to that.
  */
 export function tokenCheck(db: Db, now: () => Date) {
   // Every request but the sign-in runs this: built and planned once, not on each call.
@@ -47,7 +44,7 @@ export function tokenCheck(db: Db, now: () => Date) {
 
   return async (request: FastifyRequest): Promise<void> => {
     const tokenHash = bearerHash(request);
-    if (request.tokenLookupLater) {
+    if (request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true) {
       request.tokenHash = tokenHash;
       return;
     }
