@@ -4,6 +4,7 @@ import { PgDialect } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/index.js';
 import { preparedStatement } from '../db/prepared.js';
 import { categories, catalogueVersion, products } from '../db/schema.js';
+import { HOLDER_COLUMNS, holderOf, holderSource, type TokenHolder } from './tokens.js';
 
 export interface Category {
   id: number;
@@ -20,16 +21,21 @@ export interface CatalogueLists {
   categories: Category[];
 }
 
-/** The catalogue's version now: one row, read on every request for the lists. */
-export async function findCatalogueVersion(db: Db): Promise<number> {
-  const [row] = await versionOnly(db, {});
-  if (!row) throw new Error('the catalogue version row is missing');
-  return Number(row.version);
+/**
+ * The catalogue's version now, read on every request for the lists, with the holder of the request's token (by its
+ * hash) in the same round trip: one row, or none when no active rep holds the token.
+ */
+export async function findCatalogueVersion(db: Db, tokenHash: string): Promise<{ holder: TokenHolder | undefined; version: number }> {
+  const [row] = await versionAndHolder(db, { hash: tokenHash });
+  if (!row) return { holder: undefined, version: 0 };
+  if (row.version === null) throw new Error('the catalogue version row is missing');
+  return { holder: holderOf(row), version: Number(row.version) };
 }
 
-const versionOnly = preparedStatement<{ version: number | string }>(
-  'catalogue_version',
-  sql`SELECT v.version FROM ${catalogueVersion} v`,
+const versionAndHolder = preparedStatement<{ version: number | string | null } & Record<string, unknown>>(
+  'catalogue_version_by_token',
+  sql`SELECT ${sql.raw(HOLDER_COLUMNS)}, (SELECT v.version FROM ${catalogueVersion} v) AS version
+    FROM ${holderSource(sql.placeholder('hash'))} LIMIT 1`,
 );
 
 /**

@@ -31,7 +31,8 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * the answer and asks again with its tag ("no-cache": always asked, never used unchecked).
    */
   const catalogueList = async <T>(request: FastifyRequest, reply: FastifyReply, pick: (lists: CatalogueLists) => T) => {
-    const version = await catalogue.version();
+    const { holder, version } = await catalogue.version(request.tokenHash);
+    app.auth.acceptSession(request, request.tokenHash, holder);
     reply.header('cache-control', 'private, no-cache');
     if (noneMatchHits(request.headers['if-none-match'], tag(version))) {
       return reply.code(304).header('etag', tag(version)).send();
@@ -41,18 +42,20 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return pick(lists);
   };
   const revalidated = { 304: Type.Null({ description: 'The copy named by If-None-Match is current' }) };
+  // Asked for on every visit, mostly answered 304: the version's statement looks the token up too.
+  const listed = { tokenInStatement: true };
 
-  app.get('/getCategories', { schema: { response: withErrors({ 200: Type.Array(Category), ...revalidated }) } }, async (request, reply) =>
+  app.get('/getCategories', { config: listed, schema: { response: withErrors({ 200: Type.Array(Category), ...revalidated }) } }, async (request, reply) =>
     catalogueList(request, reply, (lists) => lists.categories),
   );
 
   app.get(
     '/productsForAudit',
-    { schema: { response: withErrors({ 200: Type.Array(AuditProduct), ...revalidated }) } },
+    { config: listed, schema: { response: withErrors({ 200: Type.Array(AuditProduct), ...revalidated }) } },
     async (request, reply) => catalogueList(request, reply, (lists) => sendJsonText(reply, lists.auditProducts)),
   );
 
-  app.get('/', { schema: { response: withErrors({ 200: Type.Array(Product), ...revalidated }) } }, async (request, reply) =>
+  app.get('/', { config: listed, schema: { response: withErrors({ 200: Type.Array(Product), ...revalidated }) } }, async (request, reply) =>
     catalogueList(request, reply, (lists) => sendJsonText(reply, lists.products)),
   );
 

@@ -1,15 +1,17 @@
 import type { Db } from '../db/index.js';
 import { findCatalogueLists, findCatalogueVersion, type CatalogueLists } from '../repositories/products.js';
+import type { TokenHolder } from '../repositories/tokens.js';
 
 /** Where the lists come from: the database, or a test's fake. */
 export interface CatalogueSource {
-  version(): Promise<number>;
+  /** The version now, with the holder of the request's token (by its hash) found in the same round trip. */
+  version(tokenHash: string): Promise<{ holder: TokenHolder | undefined; version: number }>;
   /** The lists with the version they were read at, in one snapshot. */
   lists(): Promise<CatalogueLists>;
 }
 
 export function catalogueIn(db: Db): CatalogueSource {
-  return { version: () => findCatalogueVersion(db), lists: () => findCatalogueLists(db) };
+  return { version: (tokenHash) => findCatalogueVersion(db, tokenHash), lists: () => findCatalogueLists(db) };
 }
 
 /**
@@ -24,9 +26,9 @@ export class KeptCatalogue {
 
   constructor(private readonly source: CatalogueSource) {}
 
-  /** The version now (one row). */
-  version(): Promise<number> {
-    return this.source.version();
+  /** The version now, and the holder of the request's token for the token check to take or refuse (one row). */
+  version(tokenHash: string): Promise<{ holder: TokenHolder | undefined; version: number }> {
+    return this.source.version(tokenHash);
   }
 
   /** The lists of `version`, or of a later one when the catalogue has moved on since. */
