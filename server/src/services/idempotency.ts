@@ -61,7 +61,11 @@ export interface ClaimInput {
  */
 export async function claimKey(database: Database, input: ClaimInput): Promise<Claim> {
   if (!Number.isSafeInteger(input.rep)) throw new Error(`not a rep id: ${input.rep}`);
-  const opened = await openClaim(database, String(input.rep), input.key, []);
+  const rep = String(input.rep);
+  const opened = await openClaim(database, input.key, {
+    lock: `SELECT pg_try_advisory_xact_lock(${rep}, hashtext(${literal(input.key)})) AS locked`,
+    rep,
+  });
   await opened.refuseIfBusy();
   return opened.settle(input);
 }
@@ -80,27 +84,33 @@ export interface OpenedClaim {
 
 /**
  * Opens the claim of a key for the rep who holds a token, whose lookup goes in the claim's first round trip: a keyed
- * write costs one round trip less than a token check of its own. The caller takes or refuses the holder as the token
- * check does, and abandons the claim when it refuses. The hash is the hex of a digest, the key a checked UUID.
+ * write costs one round trip less than a token check of its own. The lock is taken in the holder's own statement, so
+ * only for a token an active rep holds. The caller takes or refuses the holder as the token check does, and abandons
+ * the claim when it refuses. The hash is the hex of a digest, the key a checked UUID.
  */
 export function openClaimForToken(database: Database, tokenHash: string, key: string): Promise<OpenedClaim> {
   if (!/^[0-9a-f]{64}$/.test(tokenHash)) throw new Error('not a token hash');
-  const source = holderSourceText(literal(tokenHash));
-  return openClaim(database, `(SELECT t.rep FROM ${source} LIMIT 1)`, key, [`SELECT ${HOLDER_COLUMNS} FROM ${source} LIMIT 1`]);
+  const hash = literal(tokenHash);
+  return openClaim(database, key, {
+    lock: `SELECT ${HOLDER_COLUMNS}, pg_try_advisory_xact_lock(r.id, hashtext(${literal(key)})) AS locked FROM ${holderSourceText(hash)} LIMIT 1`,
+    rep: `(SELECT rep FROM tokens WHERE token_hash = ${hash})`,
+    holder: true,
+  });
 }
 
-/** `rep`: an SQL expression of the rep's id; `before`: statements whose rows come first (the holder's). */
-async function openClaim(database: Database, rep: string, key: string, before: string[]): Promise<OpenedClaim> {
-  const where = `rep = ${rep} AND "key" = ${literal(key)}`;
+/**
+ * `lock`: the statement that takes the key's lock (its row's `locked`), with the holder's columns when `holder`;
+ * `rep`: an SQL expression of the rep's id, for the lookup of an earlier answer.
+ */
+async function openClaim(database: Database, key: string, how: { lock: string; rep: string; holder?: boolean }): Promise<OpenedClaim> {
   const { open, rows } = await database.openTransaction([
-    ...before,
     // Held to the end of the transaction: a concurrent repeat does not wait on the first, it is told to come back.
     // The lookup is a statement of its own, so that it sees what a first request committed before the lock was taken.
-    `SELECT pg_try_advisory_xact_lock(${rep}, hashtext(${literal(key)})) AS locked`,
-    `SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE ${where}`,
+    how.lock,
+    `SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE rep = ${how.rep} AND "key" = ${literal(key)}`,
   ]);
-  const [lock, lookup] = rows.slice(before.length);
-  const holderRow = before.length > 0 ? rows[0]?.[0] : undefined;
+  const [lock, lookup] = rows;
+  const holderRow = how.holder ? lock?.[0] : undefined;
   const earlier = lookup?.[0] as { fingerprint: string; status: number; content_type: string | null; body: string } | undefined;
   let ended = false;
   const end = async () => {
