@@ -17,6 +17,8 @@ import { median, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
+// BENCH_STARTUP_ONLY=1: only the rows of the application opened as the native shell opens it (login, home, blank).
+const STARTUP_ONLY = process.env.BENCH_STARTUP_ONLY === '1';
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 const FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -271,15 +273,24 @@ export async function browserFigures() {
     const productNames = (await api('/reps/products/')).map((p) => String(p.productName));
 
     const rows = [];
-    const login = await firstScreen(browser, server.url, loginReady);
-    const blankFirst = await firstScreen(browser, blank.url, blankReady);
-    rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
+    if (!STARTUP_ONLY) {
+      const login = await firstScreen(browser, server.url, loginReady);
+      const blankFirst = await firstScreen(browser, blank.url, blankReady);
+      rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
+    }
     const shellLogin = await firstScreen(browser, server.url, loginReady, { network: false });
     const shellBlank = await firstScreen(browser, blank.url, blankReady, { network: false });
     const shellHome = await signedInFirstScreen(browser, server.url, homeReady);
     const toBlank = (times) => `${(median(times) / median(shellBlank)).toFixed(2)}×`;
     rows.push(['as the native shell opens it (no network throttling): usable login screen (budget 1.3×)', ms(median(shellLogin)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellLogin)]);
     rows.push(['as the native shell opens it: a signed-in rep\'s usable home screen, figures shown (budget 1.5×)', ms(median(shellHome)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellHome)]);
+    if (STARTUP_ONLY) {
+      console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; files at hand; CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS}`);
+      table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
+      const each = (times) => times.map((t) => t.toFixed(0)).join(', ');
+      console.log(`each run (ms): login ${each(shellLogin)}; home ${each(shellHome)}; blank ${each(shellBlank)}`);
+      return { shellLogin, shellBlank, shellHome };
+    }
 
     const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['geolocation'], geolocation: { latitude: -6.8161, longitude: 39.2803 } });
     const page = await context.newPage();
