@@ -62,8 +62,8 @@ async function mergeFirstDownload(dir, outputs) {
   const prefix = Object.keys(outputs).find((key) => /(?:^|\/)main-[A-Z0-9]+\.js$/.test(key))?.replace(/main-[A-Z0-9]+\.js$/, '') ?? '';
   const name = (key) => key.slice(prefix.length);
   const byEntry = (end) => Object.keys(outputs).find((key) => outputs[key].entryPoint?.endsWith(end));
-  const main = Object.keys(outputs).find((key) => /^main-/.test(name(key)));
-  const polyfills = Object.keys(outputs).find((key) => /^polyfills-/.test(name(key)));
+  const main = Object.keys(outputs).find((key) => /^main-[A-Z0-9]+\.js$/.test(name(key)));
+  const polyfills = Object.keys(outputs).find((key) => /^polyfills-[A-Z0-9]+\.js$/.test(name(key)));
   const scripts = Object.keys(outputs).filter((key) => key.endsWith('.js') && existsSync(join(dir, name(key))));
   if (!main || !polyfills) return outputs;
   const screen = (end) => {
