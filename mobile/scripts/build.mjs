@@ -54,9 +54,9 @@ function precompress(dir) {
  * The builder splits the code by the set of screens that use it: the first download came as some forty files, many
  * of a few hundred bytes, and each file costs the phone's main thread a request, a module record and a compile start
  * (about a millisecond each at a phone's speed). What every start runs anyway (the first download, the English texts
- * and what the login and the home share) is joined into the main file here, by a second pass over the built files;
- * every other file stays as the builder cut it, under a new name where its imports changed. Returns the build's file
- * graph in the builder's form for the files as they now are.
+ * and what the login and the home share) is joined into the main file here, by a second pass over the built files,
+ * and each first screen's own files into one file; every other file stays as the builder cut it, under a new name
+ * (its imports changed). Returns the build's file graph in the builder's form for the files as they now are.
  */
 async function mergeFirstDownload(dir, outputs) {
   const prefix = Object.keys(outputs).find((key) => /(?:^|\/)main-[A-Z0-9]+\.js$/.test(key))?.replace(/main-[A-Z0-9]+\.js$/, '') ?? '';
@@ -179,9 +179,11 @@ const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
 /**
  * The browser learns a module's imports only once it has it, so the start-up is a chain of fetches, each waiting
  * on the one before and on a main thread busy starting the framework. The page is told them all at once instead:
- * every file of the first download as a modulepreload (the builder names only ten), and a small script, run before
- * the application, that preloads the first screen's files (the login, or the home screen for a rep signed in on
- * this phone) and the screens' English texts. The service worker's manifest is brought up to date.
+ * every file of the first download as a modulepreload (the builder names only ten; joined, only the main file is
+ * left), and a small script, run before the application, that preloads the first screen's files (the login, or the
+ * home screen for a rep signed in on this phone) and the screens' English texts when they have files of their own.
+ * The service worker's manifest is brought up to date. `outputs`: the build's file graph, as mergeFirstDownload
+ * leaves it.
  */
 function addStartHints(dir, outputs) {
   const prefix = Object.keys(outputs).find((key) => /(?:^|\/)main-[A-Za-z0-9]+\.js$/.test(key))?.replace(/main-[A-Za-z0-9]+\.js$/, '') ?? '';
