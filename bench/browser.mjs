@@ -273,9 +273,11 @@ export async function browserFigures() {
     const productNames = (await api('/reps/products/')).map((p) => String(p.productName));
 
     const rows = [];
+    let login;
+    let blankFirst;
     if (!STARTUP_ONLY) {
-      const login = await firstScreen(browser, server.url, loginReady);
-      const blankFirst = await firstScreen(browser, blank.url, blankReady);
+      login = await firstScreen(browser, server.url, loginReady);
+      blankFirst = await firstScreen(browser, blank.url, blankReady);
       rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
     }
     const shellLogin = await firstScreen(browser, server.url, loginReady, { network: false });
