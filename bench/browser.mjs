@@ -19,6 +19,8 @@ import { addProducts, addStores, makeToken } from './seed.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 /** `BENCH_BROWSER=keystrokes` times the two searches' keystrokes only, the rest of the visit skipped. */
 const KEYS_ONLY = process.env.BENCH_BROWSER === 'keystrokes';
+/** `BENCH_BROWSER=startup`: only the rows of the application opened as the native shell opens it (login, home, blank). */
+const STARTUP_ONLY = process.env.BENCH_BROWSER === 'startup';
 /** `BENCH_TRACE=dir`: the browser's performance trace of each search's keystrokes into that folder (timings then include the tracing). */
 const TRACE_DIR = process.env.BENCH_TRACE;
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
@@ -292,15 +294,24 @@ export async function browserFigures() {
     const rows = [];
     let login, blankFirst, shellLogin, shellBlank, shellHome;
     if (!KEYS_ONLY) {
-      login = await firstScreen(browser, server.url, loginReady);
-      blankFirst = await firstScreen(browser, blank.url, blankReady);
-      rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
+      if (!STARTUP_ONLY) {
+        login = await firstScreen(browser, server.url, loginReady);
+        blankFirst = await firstScreen(browser, blank.url, blankReady);
+        rows.push(['usable login screen (fields enabled, button present)', ms(median(login)), 'blank app\'s first screen', ms(median(blankFirst)), `${(median(login) / median(blankFirst)).toFixed(2)}×`]);
+      }
       shellLogin = await firstScreen(browser, server.url, loginReady, { network: false });
       shellBlank = await firstScreen(browser, blank.url, blankReady, { network: false });
       shellHome = await signedInFirstScreen(browser, server.url, homeReady);
       const toBlank = (times) => `${(median(times) / median(shellBlank)).toFixed(2)}×`;
       rows.push(['as the native shell opens it (no network throttling): usable login screen (budget 1.3×)', ms(median(shellLogin)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellLogin)]);
       rows.push(['as the native shell opens it: a signed-in rep\'s usable home screen, figures shown (budget 1.5×)', ms(median(shellHome)), 'blank app\'s first screen, the same way', ms(median(shellBlank)), toBlank(shellHome)]);
+      if (STARTUP_ONLY) {
+        console.log(`Chromium, ${VIEWPORT.width}×${VIEWPORT.height}; files at hand; CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS}`);
+        table(['figure', 'application', 'baseline', 'baseline figure', 'ratio'], rows);
+        const each = (times) => times.map((t) => t.toFixed(0)).join(', ');
+        console.log(`each run (ms): login ${each(shellLogin)}; home ${each(shellHome)}; blank ${each(shellBlank)}`);
+        return { shellLogin, shellBlank, shellHome };
+      }
     }
 
     const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['geolocation'], geolocation: { latitude: -6.8161, longitude: 39.2803 } });

@@ -8,8 +8,12 @@ import { serverFigures } from './server.mjs';
 export async function memoryFigures(earlier = {}) {
   const browser = earlier.browser ?? (await browserFigures());
   const server = earlier.server ?? (await serverFigures());
-  console.log('JavaScript heap of the tab, after garbage collection');
-  table(['tab', 'JS heap used'], browser.heap);
+  if (browser.heap) {
+    console.log('JavaScript heap of the tab, after garbage collection');
+    table(['tab', 'JS heap used'], browser.heap);
+  } else {
+    console.log('JavaScript heap of the tab: not measured (BENCH_BROWSER picked some of the browser group\'s rows only)');
+  }
   console.log('\nresident memory of the server processes (all of them together: idle, and the peak under load)');
   table(['server', 'routes', 'idle RSS', 'peak RSS'], server.memory);
 }

@@ -5,7 +5,7 @@ import { isStale, root, run } from './lib.mjs';
 
 export async function buildIfNeeded({ force = false } = {}) {
   const mobile = join(root, 'mobile');
-  if (force || isStale(join(mobile, 'www', 'index.html'), [join(mobile, 'src'), join(mobile, 'angular.json'), join(mobile, 'ngsw-config.json'), join(mobile, 'package.json')])) {
+  if (force || isStale(join(mobile, 'www', 'index.html'), [join(mobile, 'src'), join(mobile, 'angular.json'), join(mobile, 'ngsw-config.json'), join(mobile, 'package.json'), join(mobile, 'scripts')])) {
     console.log('Building the application (mobile/www)…');
     if (await run('npm', ['run', 'build', '-w', 'mobile'])) return false;
   }

@@ -4,14 +4,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { flash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import { TranslocoPipe } from '@jsverse/transloco';
 
+import { Icon } from '../../app/icon';
 import { Navigation } from '../../app/navigation';
 import { WaitingCountComponent } from '../../app/waiting-count.component';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
@@ -27,7 +26,7 @@ import { AmountPipe } from '../../language/pipes';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [AmountPipe, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe, WaitingCountComponent],
+  imports: [AmountPipe, Icon, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenuButton, IonToolbar, OfflineNoteComponent, TranslocoPipe, WaitingCountComponent],
 })
 export class HomePage {
   private readonly repProvider = inject(RepProvider);
@@ -36,11 +35,12 @@ export class HomePage {
   private readonly alertProvider = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
 
+  protected readonly flash = flash;
+
   /** The latest figures received; kept when a refresh fails. */
   dashboardData?: DashboardInfo;
 
   constructor() {
-    addIcons({ flash });
     // Built at start-up, the home often finds its figures already come: they are in its first frame.
     this.dashboardData = this.repProvider.receivedEarlyDashboardInfo();
   }
