@@ -77,12 +77,12 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
   app.decorateRequest('tokenLookupLater', false);
   app.decorate('authenticate', tokenCheck(db, now));
   // A route that looks its token up itself and answered without taking it would answer anyone: refused instead.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const later = request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true;
     if (later && request.rep === null && reply.statusCode < 400) {
-      throw new Error(`${request.routeOptions.url ?? request.url} answered without taking its token`);
+      return done(new Error(`${request.routeOptions.url ?? request.url} answered without taking its token`));
     }
-    return payload;
+    done(null, payload);
   });
 }
 

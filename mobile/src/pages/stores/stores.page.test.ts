@@ -44,6 +44,18 @@ describe('StoresPage', () => {
     return page;
   }
 
+  /** The page rendered over `stores`, once it has settled, with its rendered store rows. */
+  async function render(stores: Store[]) {
+    fakes = providePageFakes();
+    const fixture = TestBed.createComponent(StoresPage);
+    fixture.componentRef.setInput('stores', stores);
+    const settle = () => settleFixture(fixture);
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    const rowElements = () => [...root.querySelectorAll('ion-item.store-row')];
+    return { fixture, settle, root, rowElements };
+  }
+
   it('shows the very list handed in, in the order received', () => {
     const list = [store('Zebra Shop'), store('Alpha Duka')];
     open(list);
@@ -178,13 +190,7 @@ describe('StoresPage', () => {
 
   it('fills the rows in view with the matching stores on a search, and shows a check-in written into a record in place', async () => {
     const stores = Array.from({ length: 300 }, (_, i) => store(`Duka ${i + 1}`, { id: i + 1 }));
-    fakes = providePageFakes();
-    const fixture = TestBed.createComponent(StoresPage);
-    fixture.componentRef.setInput('stores', stores);
-    const settle = () => settleFixture(fixture);
-    await settle();
-    const root = fixture.nativeElement as HTMLElement;
-    const rowElements = () => [...root.querySelectorAll('ion-item.store-row')];
+    const { fixture, settle, rowElements } = await render(stores);
     const shown = () => rowElements().map((row) => [row.querySelector('h2')?.textContent?.trim(), row.classList.contains('checkined')]);
     const before = rowElements();
     fixture.componentInstance.filterStores('duka 2');
@@ -209,13 +215,7 @@ describe('StoresPage', () => {
 
   it('keeps its row elements when a search shortens the long list to a few rows, and when the search is cleared', async () => {
     const stores = Array.from({ length: 60 }, (_, i) => store(`Duka ${i + 1}`, { id: i + 1 }));
-    fakes = providePageFakes();
-    const fixture = TestBed.createComponent(StoresPage);
-    fixture.componentRef.setInput('stores', stores);
-    const settle = () => settleFixture(fixture);
-    await settle();
-    const root = fixture.nativeElement as HTMLElement;
-    const rowElements = () => [...root.querySelectorAll('ion-item.store-row')];
+    const { fixture, settle, rowElements } = await render(stores);
     const names = () => rowElements().map((row) => row.querySelector('h2')?.textContent?.trim());
     const first = rowElements()[0];
     fixture.componentInstance.filterStores('duka 5');
@@ -241,12 +241,7 @@ describe('StoresPage', () => {
         last_product_order: i % 5 === 0 ? ({ date_ordered: `2026-12-${String((i % 28) + 1).padStart(2, '0')}` } as Order) : null,
       }),
     );
-    fakes = providePageFakes();
-    const fixture = TestBed.createComponent(StoresPage);
-    fixture.componentRef.setInput('stores', stores);
-    const settle = () => settleFixture(fixture);
-    await settle();
-    const root = fixture.nativeElement as HTMLElement;
+    const { fixture, settle, root } = await render(stores);
     /** Each row's name and its note as shown: the visible parts' text, or null without a visible note line. */
     const shown = () =>
       [...root.querySelectorAll('ion-item.store-row')].map((row) => {
