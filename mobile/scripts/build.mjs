@@ -113,6 +113,10 @@ async function mergeFirstDownload(dir, outputs) {
     sourcemap: maps,
     hashCharacters: 'base36',
     manualChunks: (id) => chunkOf.get(keyOf.get(id)),
+    // What every start runs anyway is compiled whole while it is read, off the main thread (Chromium's compile hint;
+    // other engines read a comment): left to compile each function on its first call, the main thread spent about a
+    // third of the start-up compiling, at a phone's speed.
+    banner: (chunk) => (chunk.name.startsWith('polyfills-') || chunk.moduleIds.some((id) => chunkOf.has(keyOf.get(id))) ? '//# allFunctionsCalledOnLoad' : ''),
     entryFileNames: (chunk) => `${chunk.name === 'main' || chunk.name.startsWith('main-') ? 'main' : chunk.name.startsWith('polyfills-') ? 'polyfills' : 'chunk'}-[hash].js`,
     chunkFileNames: 'chunk-[hash].js',
   });
