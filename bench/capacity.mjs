@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { root } from '../scripts/lib.mjs';
+import { root, SERVER_NODE_FLAGS } from '../scripts/lib.mjs';
 import { freePort, percentile, pin, pinPostgres, postgres, postgresPids, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
 import { ORDER_LINES, visitRequests } from './capacity-load.mjs';
@@ -90,7 +90,7 @@ async function startServers(pg, processes) {
   const port = await freePort();
   const child = fork(join(root, 'bench', 'server-worker.mjs'), [], {
     // CAPACITY_CPU_PROF=<folder>: each server process writes its CPU profile there when it stops.
-    execArgv: process.env.CAPACITY_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.CAPACITY_CPU_PROF}`] : [],
+    execArgv: [...SERVER_NODE_FLAGS, ...(process.env.CAPACITY_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.CAPACITY_CPU_PROF}`] : [])],
     env: { ...process.env, BENCH_MODE: 'app', BENCH_PREPARED: '1', BENCH_DB_URL: pg.url, BENCH_WORKERS: String(processes), BENCH_PORT: String(port) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { root } from '../scripts/lib.mjs';
+import { root, SERVER_NODE_FLAGS } from '../scripts/lib.mjs';
 import { freePort, median, percentile, postgres, table } from './lib.mjs';
 import { addProducts, addStores, makeToken } from './seed.mjs';
 
@@ -46,6 +46,7 @@ const us = (v) => (v * 1000).toFixed(1);
 async function startServer(pg) {
   const port = await freePort();
   const child = fork(join(root, 'bench', 'server-worker.mjs'), [], {
+    execArgv: SERVER_NODE_FLAGS,
     env: { ...process.env, BENCH_MODE: 'app', BENCH_PREPARED: '1', BENCH_DB_URL: pg.url, BENCH_WORKERS: '1', BENCH_PORT: String(port) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

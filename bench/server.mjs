@@ -9,7 +9,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildIfNeeded } from '../scripts/build.mjs';
-import { root } from '../scripts/lib.mjs';
+import { root, SERVER_NODE_FLAGS } from '../scripts/lib.mjs';
 import { ENDPOINTS } from './endpoints.mjs';
 import { freePort, pin, pinPostgres, postgres, table } from './lib.mjs';
 
@@ -41,7 +41,9 @@ function rssOf(pids) {
 
 async function startWorker({ mode, dbUrl, workers }) {
   const port = await freePort();
+  // Started as the server is deployed; the floor too, so that both have the same heap.
   const child = fork(join(root, 'bench', 'server-worker.mjs'), [], {
+    execArgv: SERVER_NODE_FLAGS,
     env: { ...process.env, BENCH_MODE: mode, BENCH_DB_URL: dbUrl ?? '', BENCH_WORKERS: String(workers), BENCH_PORT: String(port) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -5,6 +5,13 @@ import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 
+/**
+ * Node's flags for a server process. A young generation of 64 MB a half: every answer of the stores list is a string
+ * of about 100 KB, and with fifty of them in flight the default one was collected so often that copying the strings
+ * still in use took a third of the process's CPU.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=64'];
+
 export function newestMtime(paths) {
   let newest = 0;
   const walk = (p) => {

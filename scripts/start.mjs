@@ -2,9 +2,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { buildIfNeeded } from './build.mjs';
-import { root } from './lib.mjs';
+import { root, SERVER_NODE_FLAGS } from './lib.mjs';
 
 if (!(await buildIfNeeded())) process.exit(1);
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'index.js')], { stdio: 'inherit', cwd: root });
+const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, join(root, 'server', 'dist', 'index.js')], { stdio: 'inherit', cwd: root });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -118,12 +118,15 @@ describe('bearer tokens', () => {
     expect(res.json()).toEqual({ message: 'Your session has expired. Please sign in again.' });
   });
 
-  // The dashboard, the catalogue's lists and the payment poll look their token up in their own statements; the
-  // profile goes through the token check's hook. All must let the same tokens in and refuse the others alike.
+  // The dashboard, the stores list, the surveys, the catalogue's lists and the payment poll look their token up in their
+  // own statements; the profile goes through the token check's hook. All must let the same tokens in and refuse the others alike.
   it('takes and refuses tokens alike where a statement looks them up and behind the token check', async () => {
     await createRep(server, 'R150', 'right-password', 'Baraka Juma');
     const routes = [
       ['/api/reps/reps/getDashboardInfo', 200],
+      ['/api/reps/stores/getStoresForRep', 200],
+      ['/api/reps/stores/getStoresForRep/Monday', 200],
+      ['/api/reps/surveys/getCurrentSurveys', 200],
       ['/api/reps/products/getCategories', 200],
       // No such order: a taken token gets "not found", a refused one 401.
       ['/api/reps/products/checkPaymentStatus/987654', 404],

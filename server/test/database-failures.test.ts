@@ -139,7 +139,8 @@ describe('a statement that fails', () => {
     // Every request's sign-in check now fails in the database, with the token's hash as a parameter.
     await server.query('ALTER TABLE tokens RENAME COLUMN token_hash TO token_hash_gone');
 
-    const res = await server.app.inject({ url: '/api/reps/stores/getStoresForRep', headers: { authorization: `Bearer ${token}` } });
+    // The profile's token goes through the token check's own statement.
+    const res = await server.app.inject({ url: '/api/reps/reps/profile', headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Something went wrong on the server. Please try again.' });
 

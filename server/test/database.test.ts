@@ -149,7 +149,9 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', (
       await createStore(server, rep.id);
       // PostgreSQL weighs a kept plan after five runs of a prepared statement.
       for (let run = 0; run < 8; run++) {
-        for (const url of ['/api/reps/stores/getStoresForRep', '/api/reps/reps/getDashboardInfo']) {
+        // The stores list and the dashboard look their token up in their own statements; the profile through the
+        // token check's.
+        for (const url of ['/api/reps/stores/getStoresForRep', '/api/reps/reps/getDashboardInfo', '/api/reps/reps/profile']) {
           expect((await server.api('GET', url, { token })).statusCode).toBe(200);
         }
       }

@@ -5,6 +5,7 @@ import { agencies, repStores, stores, storeTypes, visits, type Weekday } from '.
 import { isoWithOffsetSql } from './instants.js';
 import { dayOf } from './today.js';
 import type { Store } from '../schemas/records.js';
+import { HOLDER_COLUMNS, holderOf, holderSource, type TokenHolder } from './tokens.js';
 
 export interface StoreFilter {
   day?: Weekday;
@@ -24,27 +25,57 @@ export async function findStoresForRepJson(
   filter: StoreFilter,
   clock: { now: Date; timeZone: string },
 ): Promise<string> {
-  const today = dayOf(clock.now, clock.timeZone);
-  const values = { rep: repId, zone: clock.timeZone, start: today.start.toISOString(), end: today.end.toISOString() };
+  const values = { rep: repId, ...dayValues(clock) };
   // The whole list, asked for on every visit, is built once; a filtered one is built when asked. Both are planned for
   // the day's data on each run.
   const rows =
     filter.day === undefined && filter.repStoreId === undefined
       ? await wholeList(db, values)
-      : await runStatement(db, filteredSql(filter), values);
+      : await runStatement(db, storesJsonSql(REP, filteredWhere(REP, filter)), values);
   const [row] = rows as { body: string }[];
   return row?.body ?? '[]';
 }
 
-function filteredSql(filter: StoreFilter): SQL {
-  const conditions: SQL[] = [sql`rs.rep = ${sql.placeholder('rep')}`];
-  if (filter.day) conditions.push(sql`rs.call_day = ${filter.day}`);
-  if (filter.repStoreId !== undefined) conditions.push(sql`rs.id = ${filter.repStoreId}`);
-  return storesJsonSql(sql.join(conditions, sql` AND `));
+/**
+ * The same list of the rep who holds a token (by its hash), found in the same statement: the holder beside the list,
+ * or undefined when no active rep holds the token. The list is asked for on every visit; this makes it one round trip.
+ */
+export async function findStoresForTokenJson(
+  db: Db,
+  tokenHash: string,
+  filter: { day?: Weekday },
+  clock: { now: Date; timeZone: string },
+): Promise<{ holder: TokenHolder; body: string } | undefined> {
+  const values = { hash: tokenHash, ...dayValues(clock) };
+  const rows = filter.day === undefined ? await wholeListByToken(db, values) : await runStatement(db, byTokenSql(filter), values);
+  const [row] = rows as ({ body: string } & Record<string, unknown>)[];
+  return row && { holder: holderOf(row), body: row.body };
 }
 
-function storesJsonSql(where: SQL): SQL {
-  const rep = sql.placeholder('rep');
+function dayValues(clock: { now: Date; timeZone: string }) {
+  const today = dayOf(clock.now, clock.timeZone);
+  return { zone: clock.timeZone, start: today.start.toISOString(), end: today.end.toISOString() };
+}
+
+const REP = sql`${sql.placeholder('rep')}`;
+/** The holder's id in a statement over `holderSource`. */
+const HOLDER = sql.raw('r.id');
+
+function filteredWhere(rep: SQL, filter: StoreFilter): SQL {
+  const conditions: SQL[] = [sql`rs.rep = ${rep}`];
+  if (filter.day) conditions.push(sql`rs.call_day = ${filter.day}`);
+  if (filter.repStoreId !== undefined) conditions.push(sql`rs.id = ${filter.repStoreId}`);
+  return sql.join(conditions, sql` AND `);
+}
+
+/** The holder's columns and, beside them, the holder's list. */
+function byTokenSql(filter: StoreFilter): SQL {
+  return sql`SELECT ${sql.raw(HOLDER_COLUMNS)}, (${storesJsonSql(HOLDER, filteredWhere(HOLDER, filter))}) AS body
+    FROM ${holderSource(sql.placeholder('hash'))}`;
+}
+
+/** The list of the rep `rep` stands for (a value, or a column of an enclosing statement). */
+function storesJsonSql(rep: SQL, where: SQL): SQL {
   return sql`
     SELECT COALESCE(json_agg(json_build_object(
              'id', rs.id, 'store_id', s.id, 'storeName', s.store_name, 'contactPerson', s.contact_person,
@@ -77,7 +108,8 @@ function storesJsonSql(where: SQL): SQL {
     WHERE ${where}`;
 }
 
-const wholeList = plannedEachRun<{ body: string }>(storesJsonSql(sql`rs.rep = ${sql.placeholder('rep')}`));
+const wholeList = plannedEachRun<{ body: string }>(storesJsonSql(REP, filteredWhere(REP, {})));
+const wholeListByToken = plannedEachRun<{ body: string }>(byTokenSql({}));
 
 /** The same list as records, for the answers that hold one store (a save or an update). */
 export async function findStoresForRep(

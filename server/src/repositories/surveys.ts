@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { preparedStatement } from '../db/prepared.js';
 import { questions, submissionFiles, surveys, surveySubmissions } from '../db/schema.js';
 import type { CurrentSurveys, Question, Survey } from '../schemas/records.js';
+import { HOLDER_COLUMNS, holderOf, holderSource, type TokenHolder } from './tokens.js';
 
 export type SurveyKind = (typeof surveys.$inferSelect)['kind'];
 export type QuestionKind = (typeof questions.$inferSelect)['qType'];
@@ -51,11 +52,8 @@ export function toQuestionRecord(row: SurveyQuestionRow): Question {
 export const isOpenOn = (survey: Pick<SurveyRow, 'startsOn' | 'endsOn'>, today: string): boolean =>
   survey.startsOn <= today && today <= survey.endsOn;
 
-/**
- * The surveys open on a day with their questions, in one round trip (the phone asks at every store), built once
- * and parsed once per connection: a row per question, or one row with no question for a survey that has none.
- */
-const currentSurveys = preparedStatement<{
+/** A row of the surveys open on a day: one per question, or one with no question for a survey that has none. */
+interface CurrentSurveyRow {
   survey: number;
   kind: SurveyKind;
   title: string;
@@ -65,21 +63,54 @@ const currentSurveys = preparedStatement<{
   qType: QuestionKind | null;
   manditory: string | null;
   qOptions: string | null;
-}>(
-  'current_surveys',
+}
+
+const OPEN_ON = sql`s.starts_on <= ${sql.placeholder('today')}::date AND s.ends_on >= ${sql.placeholder('today')}::date`;
+
+/**
+ * The surveys open on a day with their questions beside the holder of a token (by its hash), in one round trip (the
+ * phone asks at every store), built once and parsed once per connection: a row per question, one with no question for
+ * a survey that has none, one with no survey when none is open, and none when no active rep holds the token. The
+ * question's id is "questionId" here, beside the holder's.
+ */
+const currentSurveysByToken = preparedStatement<Omit<CurrentSurveyRow, 'id' | 'survey'> & { survey: number | null; questionId: number | null } & Record<string, unknown>>(
+  'current_surveys_by_token',
   sql`
-    SELECT s.id AS survey, s.kind, s.title, q.id, q.q_num AS "qNum", q.q_text AS "qText", q.q_type AS "qType",
-      q.manditory, q.q_options AS "qOptions"
-    FROM ${surveys} s LEFT JOIN ${questions} q ON q.survey = s.id
-    WHERE s.starts_on <= ${sql.placeholder('today')}::date AND s.ends_on >= ${sql.placeholder('today')}::date
-    ORDER BY s.starts_on, s.id, q.position, q.q_num, q.id`,
+    SELECT h.*, cur.survey, cur.kind, cur.title, cur."questionId", cur."qNum", cur."qText", cur."qType", cur.manditory,
+      cur."qOptions"
+    FROM (SELECT ${sql.raw(HOLDER_COLUMNS)} FROM ${holderSource(sql.placeholder('hash'))}) h
+    LEFT JOIN LATERAL (
+      SELECT s.id AS survey, s.kind, s.title, q.id AS "questionId", q.q_num AS "qNum", q.q_text AS "qText",
+        q.q_type AS "qType", q.manditory, q.q_options AS "qOptions", s.starts_on, q.position
+      FROM ${surveys} s LEFT JOIN ${questions} q ON q.survey = s.id
+      WHERE ${OPEN_ON}
+    ) cur ON true
+    ORDER BY cur.starts_on, cur.survey, cur.position, cur."qNum", cur."questionId"`,
 );
 
-/** The surveys open on `today`, by kind, each with its questions in the order they are asked. */
-export async function findCurrentSurveys(db: Db, today: string): Promise<CurrentSurveys> {
+/**
+ * The surveys open on `today`, by kind, each with its questions in the order they are asked, for the holder of a token,
+ * found in the same statement; undefined when no active rep holds it.
+ */
+export async function findCurrentSurveysForToken(
+  db: Db,
+  tokenHash: string,
+  today: string,
+): Promise<{ holder: TokenHolder; surveys: CurrentSurveys } | undefined> {
+  const rows = await currentSurveysByToken(db, { hash: tokenHash, today });
+  const [first] = rows;
+  if (!first) return undefined;
+  const open: CurrentSurveyRow[] = [];
+  for (const row of rows) {
+    if (row.survey !== null) open.push({ ...row, survey: row.survey, id: row.questionId });
+  }
+  return { holder: holderOf(first), surveys: byKind(open) };
+}
+
+function byKind(rows: CurrentSurveyRow[]): CurrentSurveys {
   const answer: CurrentSurveys = { adhoc: [], npd: [], survey: [] };
   let record: Survey | undefined;
-  for (const row of await currentSurveys(db, { today })) {
+  for (const row of rows) {
     if (record?.id !== row.survey) {
       record = { id: row.survey, title: row.title, questions: [] };
       answer[row.kind].push(record);

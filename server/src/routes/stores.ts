@@ -1,6 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findStoresForRepJson, findStoreTypes } from '../repositories/stores.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { findStoresForTokenJson, findStoreTypes } from '../repositories/stores.js';
 import { sendJsonText } from './json-text.js';
+import type { Weekday } from '../db/schema.js';
 import { checkIn, checkOut, saveNewCustomer, updateStore } from '../services/stores.js';
 import { historyOf } from '../services/rep-day.js';
 import { StoreHistorySchema } from '../schemas/rep-day.js';
@@ -75,18 +77,26 @@ const storesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
   const clock = () => ({ now: app.now(), timeZone: app.settings.timeZone });
 
-  app.get('/getStoresForRep', { schema: { response: withErrors({ 200: Type.Array(Store) }) } }, async (request, reply) => {
-    const body = await findStoresForRepJson(app.db, request.rep.id, {}, clock());
-    return sendJsonText(reply, body);
-  });
+  // Asked for on every visit: its statement looks the token up too.
+  const storesOf = async (request: FastifyRequest, reply: FastifyReply, day?: Weekday) => {
+    const found = await findStoresForTokenJson(app.db, request.tokenHash, { day }, clock());
+    app.auth.acceptSession(request, request.tokenHash, found?.holder);
+    return sendJsonText(reply, found?.body ?? '[]');
+  };
+
+  app.get(
+    '/getStoresForRep',
+    { config: { tokenInStatement: true }, schema: { response: withErrors({ 200: Type.Array(Store) }) } },
+    async (request, reply) => storesOf(request, reply),
+  );
 
   app.get(
     '/getStoresForRep/:day',
-    { schema: { params: Type.Object({ day: WeekdaySchema }), response: withErrors({ 200: Type.Array(Store) }) } },
-    async (request, reply) => {
-      const body = await findStoresForRepJson(app.db, request.rep.id, { day: request.params.day }, clock());
-      return sendJsonText(reply, body);
+    {
+      config: { tokenInStatement: true },
+      schema: { params: Type.Object({ day: WeekdaySchema }), response: withErrors({ 200: Type.Array(Store) }) },
     },
+    async (request, reply) => storesOf(request, reply, request.params.day),
   );
 
   app.post(

@@ -5,7 +5,7 @@ import { discardFiles, readMultipartForm } from '../lib/multipart-form.js';
 import { fingerprint } from '../services/idempotency.js';
 import { zonedDay } from '../lib/time.js';
 import { dayOf } from '../repositories/today.js';
-import { findCurrentSurveys } from '../repositories/surveys.js';
+import { findCurrentSurveysForToken } from '../repositories/surveys.js';
 import { CurrentSurveys, IdParam, SubmissionAnswer, withErrors } from '../schemas/records.js';
 import { openSurvey, submitAnswers } from '../services/surveys.js';
 
@@ -33,8 +33,15 @@ const surveysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   const today = () => dayOf(app.now(), app.settings.timeZone).date;
 
-  app.get('/getCurrentSurveys', { schema: { response: withErrors({ 200: CurrentSurveys }) } }, async () =>
-    findCurrentSurveys(app.db, today()),
+  // Asked for at every store: its statement looks the token up too.
+  app.get(
+    '/getCurrentSurveys',
+    { config: { tokenInStatement: true }, schema: { response: withErrors({ 200: CurrentSurveys }) } },
+    async (request) => {
+      const found = await findCurrentSurveysForToken(app.db, request.tokenHash, today());
+      app.auth.acceptSession(request, request.tokenHash, found?.holder);
+      return found?.surveys;
+    },
   );
 
   app.post(
