@@ -61,12 +61,23 @@ function keysOf<T extends object>(rows: readonly T[], nameOf: (row: T) => string
   return kept;
 }
 
+/** What Zone.js keeps of the browser's own idle callback, under this name. */
+interface Unwrapped {
+  __zone_symbol__requestIdleCallback?: (callback: () => void) => number;
+}
+
 /**
  * Lowers every name of the list once, when the list arrives, so that not even the first keystroke over thousands of
- * rows lowers them.
+ * rows lowers them; then, once the phone is idle, searches the list once and drops the result, so that the engine
+ * has compiled the search before the first keystroke, which would otherwise pay for it (a few milliseconds over
+ * thousands of rows at a slow phone's speed).
  */
 export function prepareSearch<T extends object>(rows: readonly T[], nameOf: (row: T) => string): void {
   keysOf(rows, nameOf);
+  const win = globalThis as typeof globalThis & Unwrapped;
+  const idle = win.__zone_symbol__requestIdleCallback ?? globalThis.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 200));
+  // A common letter: both ways of the test for a match are taken, as on a keystroke.
+  idle.call(globalThis, () => void rowsNamed(rows, 'a', nameOf));
 }
 
 /**
