@@ -64,6 +64,10 @@ export class VirtualRow<T> implements DoCheck, OnDestroy {
   ngDoCheck(): void {
     const list = this.appVirtualRowOf;
     if (list === this.shownList && list.length === this.shownLength) {
+      // The same list: a record replaced at its place shows in its row all the same.
+      this.rows.forEach((row, i) => {
+        row.context.$implicit = list[this.shown.start + i];
+      });
       return;
     }
     this.shownList = list;
