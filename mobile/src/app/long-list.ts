@@ -8,25 +8,38 @@ export function isLongList(rows: number): boolean {
 
 /** A virtual list of at most this many rows is rendered whole. */
 const WHOLE_ROWS = 24;
-/** Rows rendered beyond the view of a longer one: at least these, up to twice as many after a scroll. */
+/** Rows rendered beyond the view of a longer one, on each side: a scroll renders again only past them. */
 const MARGIN_ROWS = 2;
 
-/** How far beyond the view a virtual list renders rows, in pixels: the CDK's minimum and maximum buffer. */
-export interface RowBuffer {
-  min: number;
-  max: number;
+/** Of a list's rows, those from `start` up to `end` (not included). */
+export interface RowWindow {
+  start: number;
+  end: number;
 }
 
 /**
- * The buffer of a virtual list of `rows` rows of `rowHeight` pixels. Each search keystroke refills every rendered
- * row, so a long list renders the view and a small margin; a list of a few screens is rendered whole, and scrolls
- * without rendering anything.
+ * Of a list of `rows` rows of `rowHeight` pixels, the rows in a view `viewHeight` pixels high whose top is `viewTop`
+ * pixels down the list (negative while the list starts lower in the view). A list of a few screens is in view whole:
+ * it is rendered whole, and scrolls without rendering anything.
  */
-export function rowBuffer(rows: number, rowHeight: number): RowBuffer {
-  if (rows <= WHOLE_ROWS) {
-    return { min: rowHeight * WHOLE_ROWS, max: rowHeight * WHOLE_ROWS };
+export function rowsInView(rows: number, rowHeight: number, viewTop: number, viewHeight: number): RowWindow {
+  if (rows <= WHOLE_ROWS || rowHeight <= 0) {
+    return { start: 0, end: rows };
   }
-  return { min: rowHeight * MARGIN_ROWS, max: rowHeight * MARGIN_ROWS * 2 };
+  const start = Math.min(rows, Math.floor(Math.max(0, viewTop) / rowHeight));
+  const end = Math.min(rows, Math.max(start, Math.ceil(Math.max(0, viewTop + viewHeight) / rowHeight)));
+  return { start, end };
+}
+
+/**
+ * The rows to render for those in view: a small margin on each side. Each search keystroke refills every rendered
+ * row, so the margin is kept small; a scroll within it renders nothing.
+ */
+export function withMargin(inView: RowWindow, rows: number): RowWindow {
+  if (rows <= WHOLE_ROWS) {
+    return { start: 0, end: rows };
+  }
+  return { start: Math.max(0, inView.start - MARGIN_ROWS), end: Math.min(rows, inView.end + MARGIN_ROWS) };
 }
 
 /** Of one list, each row's name as last searched and that name in lower case, at the row's place. */
@@ -48,12 +61,23 @@ function keysOf<T extends object>(rows: readonly T[], nameOf: (row: T) => string
   return kept;
 }
 
+/** What Zone.js keeps of the browser's own idle callback, under this name. */
+interface Unwrapped {
+  __zone_symbol__requestIdleCallback?: (callback: () => void) => number;
+}
+
 /**
  * Lowers every name of the list once, when the list arrives, so that not even the first keystroke over thousands of
- * rows lowers them.
+ * rows lowers them; then, once the phone is idle, searches the list once and drops the result, so that the engine
+ * has compiled the search before the first keystroke, which would otherwise pay for it (a few milliseconds over
+ * thousands of rows at a slow phone's speed).
  */
 export function prepareSearch<T extends object>(rows: readonly T[], nameOf: (row: T) => string): void {
   keysOf(rows, nameOf);
+  const win = globalThis as typeof globalThis & Unwrapped;
+  const idle = win.__zone_symbol__requestIdleCallback ?? globalThis.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 200));
+  // A common letter: both ways of the test for a match are taken, as on a keystroke.
+  idle.call(globalThis, () => void rowsNamed(rows, 'a', nameOf));
 }
 
 /**

@@ -264,7 +264,7 @@ describe('OrderPage', () => {
     await settleFixture(fixture);
     const root = fixture.nativeElement as HTMLElement;
     const rows = () => [...root.querySelectorAll('app-basket-row h2')].map((node) => node.textContent?.trim());
-    expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
+    expect(root.querySelector('.virtual-rows')).not.toBeNull();
     expect(rows().length).toBeLessThan(500);
     expect(rows()[0]).toBe('Product 1');
     fixture.componentInstance.filterProducts({ target: { value: 'product 49' } });
@@ -275,15 +275,15 @@ describe('OrderPage', () => {
 
   it.each([
     [24, 24],
-    [25, 4],
-    [500, 4],
+    [25, 2],
+    [500, 2],
   ])('renders a virtual list of %i products with %i rows: a list of a few screens whole, a longer one the view and a margin', async (length, rendered) => {
     work.orderProducts = Array.from({ length }, (_, i) => ({ id: i + 1, productName: `Product ${i + 1}`, agencyPrice: '100' }) as Product);
     const fixture = TestBed.createComponent(OrderPage);
     fixture.componentRef.setInput('store', work);
     await settleFixture(fixture);
     const root = fixture.nativeElement as HTMLElement;
-    expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
+    expect(root.querySelector('.virtual-rows')).not.toBeNull();
     // The test's page has no height: what is rendered is the margin alone.
     expect(root.querySelectorAll('app-basket-row').length).toBe(rendered);
   });
@@ -301,7 +301,7 @@ describe('OrderPage', () => {
     fixture.componentInstance.filterProducts({ target: { value: 'product 2' } });
     await settle();
     // 111 matches, still a long list: the same row elements now show other products.
-    expect(shown().slice(0, 3)).toEqual([['Product 2', '0'], ['Product 20', '0'], ['Product 21', '0']]);
+    expect(shown()).toEqual([['Product 2', '0'], ['Product 20', '0']]);
     expect(rowElements()[0]).toBe(before[0]);
     // The confirmation changes a quantity in place while its screen is on top; back here, the row shows it.
     work.orderProducts[19].qty = 7;

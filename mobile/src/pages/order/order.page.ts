@@ -1,4 +1,3 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '../../app/back-button';
@@ -13,7 +12,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { prepareSearch, rowBuffer, type RowBuffer, rowsNamed } from '../../app/long-list';
+import { prepareSearch, rowsNamed } from '../../app/long-list';
+import { VirtualRow } from '../../app/virtual-rows';
 import { Navigation } from '../../app/navigation';
 import { OfflineNoteComponent } from '../../offline-note/offline-note.component';
 import type { Decimal, Product } from '../../records/records';
@@ -47,10 +47,6 @@ const productName = (product: Product): string => String(product.productName);
   imports: [
     BasketRowComponent,
     BasketTotalComponent,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    CdkVirtualScrollableElement,
-    CdkVirtualScrollViewport,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -63,6 +59,7 @@ const productName = (product: Product): string => String(product.productName);
     IonToolbar,
     OfflineNoteComponent,
     TranslocoPipe,
+    VirtualRow,
   ],
 })
 export class OrderPage implements OnInit {
@@ -79,17 +76,6 @@ export class OrderPage implements OnInit {
 
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 104;
-
-  /**
-   * Rows are kept by their place in the list, not by their record: a search then fills the rows in view with other
-   * records instead of taking them out of the page and building new ones.
-   */
-  protected readonly byPosition = (index: number): number => index;
-
-  /** Rows rendered beyond the view: a few, or the whole list when it is short. */
-  protected get buffer(): RowBuffer {
-    return rowBuffer(this.filteredProducts.length, this.rowHeight);
-  }
 
   allProducts: Product[] = [];
   filteredProducts: Product[] = [];

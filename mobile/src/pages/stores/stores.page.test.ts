@@ -213,6 +213,18 @@ describe('StoresPage', () => {
     expect(shown()[1]).toEqual(['Duka 2', true]);
   });
 
+  it('shows in its row a record put in the list\'s place of another, the list itself unchanged', async () => {
+    const stores = Array.from({ length: 60 }, (_, i) => store(`Duka ${i + 1}`, { id: i + 1 }));
+    const { fixture, rowElements } = await render(stores);
+    stores[1] = store('Sinza Shop', { id: 99, location_id: 5 });
+    await fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(rowElements().map((row) => [row.querySelector('h2')?.textContent?.trim(), row.classList.contains('checkined')])).toEqual([
+      ['Duka 1', false],
+      ['Sinza Shop', true],
+    ]);
+  });
+
   it('keeps its row elements when a search shortens the long list to a few rows, and when the search is cleared', async () => {
     const stores = Array.from({ length: 60 }, (_, i) => store(`Duka ${i + 1}`, { id: i + 1 }));
     const { fixture, settle, rowElements } = await render(stores);

@@ -1,4 +1,3 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input, type OnDestroy, OnInit } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { IonBackButton } from '../../app/back-button';
@@ -19,7 +18,8 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
 
-import { prepareSearch, rowBuffer, type RowBuffer, rowsNamed } from '../../app/long-list';
+import { prepareSearch, rowsNamed } from '../../app/long-list';
+import { VirtualRow } from '../../app/virtual-rows';
 import { Navigation } from '../../app/navigation';
 import { replaceIdInRecord } from '../../outbox/acts';
 import { Outbox } from '../../outbox/outbox';
@@ -42,10 +42,6 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
   styleUrl: './stores.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    CdkVirtualScrollableElement,
-    CdkVirtualScrollViewport,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -62,6 +58,7 @@ const POSITION_OPTIONS = { enableHighAccuracy: false, timeout: 10000 };
     IonToolbar,
     OfflineNoteComponent,
     TranslocoPipe,
+    VirtualRow,
   ],
 })
 export class StoresPage implements OnInit, OnDestroy {
@@ -80,17 +77,6 @@ export class StoresPage implements OnInit, OnDestroy {
 
   /** Every row has the same height (see the style), which virtual scrolling needs to place them. */
   protected readonly rowHeight = 64;
-
-  /**
-   * Rows are kept by their place in the list, not by their record: a search then fills the rows in view with other
-   * records instead of taking them out of the page and building new ones.
-   */
-  protected readonly byPosition = (index: number): number => index;
-
-  /** Rows rendered beyond the view: a few, or the whole list when it is short. */
-  protected get buffer(): RowBuffer {
-    return rowBuffer(this.filteredStores.length, this.rowHeight);
-  }
 
   // A getter, not a field: the unit tests' build left a field set from this import undefined.
   protected get texts(): typeof FINDING_TEXTS {
