@@ -76,19 +76,21 @@ function byTokenSql(filter: StoreFilter): SQL {
 
 /** The list of the rep `rep` stands for (a value, or a column of an enclosing statement). */
 function storesJsonSql(rep: SQL, where: SQL): SQL {
+  // Each store's row is turned into JSON whole (its columns named as the answer's members), not member by member with
+  // json_build_object: less work for the database, and a text about 8 % shorter (no spaces around the colons).
   return sql`
-    SELECT COALESCE(json_agg(json_build_object(
-             'id', rs.id, 'store_id', s.id, 'storeName', s.store_name, 'contactPerson', s.contact_person,
-             'phoneNumber', s.phone_number, 'storeAddress', s.store_address, 'storeType', s.store_type,
-             'last_product_order', CASE WHEN lo.id IS NULL THEN NULL ELSE json_build_object(
-               'id', lo.id, 'order_total', lo.order_total::text, 'store_id', lo.store,
-               'date_ordered', ${isoWithOffsetSql(sql`lo.date_ordered`, sql.placeholder('zone'))},
-               'order_products', lo.order_products::text, 'number_products', lo.number_products, 'type', lo.type) END,
-             'location_id', tv.id, 'discount_allowed', s.discount_allowed,
-             'agency', CASE WHEN a.id IS NULL THEN NULL ELSE json_build_object(
-               'id', a.id, 'name', a.name, 'discountThreshold', COALESCE(a.discount_threshold, 0)::float8) END,
-             'callDay', rs.call_day, 'lat', s.lat, 'lng', s.lng)
-           ORDER BY s.store_name, rs.id), '[]')::text AS body
+    SELECT COALESCE(json_agg(j ORDER BY j."storeName", j.id), '[]')::text AS body FROM (
+    SELECT rs.id, s.id AS store_id, s.store_name AS "storeName", s.contact_person AS "contactPerson",
+      s.phone_number AS "phoneNumber", s.store_address AS "storeAddress", s.store_type AS "storeType",
+      CASE WHEN lo.id IS NULL THEN NULL ELSE json_build_object(
+        'id', lo.id, 'order_total', lo.order_total::text, 'store_id', lo.store,
+        'date_ordered', ${isoWithOffsetSql(sql`lo.date_ordered`, sql.placeholder('zone'))},
+        'order_products', lo.order_products::text, 'number_products', lo.number_products, 'type', lo.type) END
+        AS last_product_order,
+      tv.id AS location_id, s.discount_allowed,
+      CASE WHEN a.id IS NULL THEN NULL ELSE json_build_object(
+        'id', a.id, 'name', a.name, 'discountThreshold', COALESCE(a.discount_threshold, 0)::float8) END AS agency,
+      rs.call_day AS "callDay", s.lat, s.lng
     FROM rep_stores rs
     -- One key lookup per store of the rep (OFFSET 0 keeps the planner from reading every store of every rep into a
     -- hash: with 60,000 stores that took twice as long for a list of 300).
@@ -105,7 +107,7 @@ function storesJsonSql(rep: SQL, where: SQL): SQL {
         AND v.checked_in_at < ${sql.placeholder('end')}::timestamptz
       ORDER BY v.checked_in_at DESC, v.id DESC LIMIT 1
     ) tv ON true
-    WHERE ${where}`;
+    WHERE ${where}) j`;
 }
 
 const wholeList = plannedEachRun<{ body: string }>(storesJsonSql(REP, filteredWhere(REP, {})));
