@@ -73,7 +73,11 @@ const OPEN_ON = sql`s.starts_on <= ${sql.placeholder('today')}::date AND s.ends_
  * a survey that has none, one with no survey when none is open, and none when no active rep holds the token. The
  * question's id is "questionId" here, beside the holder's.
  */
-const currentSurveysByToken = preparedStatement<Omit<CurrentSurveyRow, 'id' | 'survey'> & { survey: number | null; questionId: number | null } & Record<string, unknown>>(
+/** A row of that statement: the holder's columns, then the survey's (none when no survey is open). */
+type HolderSurveyRow = Record<string, unknown> &
+  Omit<CurrentSurveyRow, 'survey' | 'id'> & { survey: number | null; questionId: number | null };
+
+const currentSurveysByToken = preparedStatement<HolderSurveyRow>(
   'current_surveys_by_token',
   sql`
     SELECT h.*, cur.survey, cur.kind, cur.title, cur."questionId", cur."qNum", cur."qText", cur."qType", cur.manditory,
@@ -101,8 +105,8 @@ export async function findCurrentSurveysForToken(
   const [first] = rows;
   if (!first) return undefined;
   const open: CurrentSurveyRow[] = [];
-  for (const row of rows) {
-    if (row.survey !== null) open.push({ ...row, survey: row.survey, id: row.questionId });
+  for (const { survey, kind, title, questionId, qNum, qText, qType, manditory, qOptions } of rows) {
+    if (survey !== null) open.push({ survey, kind, title, id: questionId, qNum, qText, qType, manditory, qOptions });
   }
   return { holder: holderOf(first), surveys: byKind(open) };
 }
