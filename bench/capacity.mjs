@@ -1,6 +1,6 @@
 // Capacity, measured: one server of 4 cores (one process pinned to them; two processes of 2 cores each; four of one
 // core each; the several behind one port as PM2's cluster mode runs them), PostgreSQL and the load tool pinned to other
-// cores, driven by the requests of full visits (visit-mix.json) at rising rates. Each rate is offered for
+// cores (CAPACITY_PG_CORES, CAPACITY_LOAD_CORES), driven by the requests of full visits (visit-mix.json) at rising rates. Each rate is offered for
 // CAPACITY_STEP_SECONDS (default 10); a run stops at the first rate whose p99 reaches 200 ms, that fails a request or
 // that is not served in full, or after the last step. Reps carried = the highest rate that kept the budget / a rep's
 // peak rate (5× the mean of 25 visits in 10 hours). The catalogue lists are fetched in full on a rep's first visit of
@@ -29,8 +29,11 @@ const peakPerRep = ((MIX.visitsPerRepPerDay * requestsPerVisit) / (MIX.dayHours 
 
 const cores = availableParallelism();
 const SERVER_CORES = '0-3';
-const PG_CORES = process.env.CAPACITY_PG_CORES ?? (cores >= 12 ? '4-9' : '4');
-const LOAD_CORES = process.env.CAPACITY_LOAD_CORES ?? (cores >= 12 ? `10-${cores - 1}` : '5');
+// The load tool keeps about one core busy at 100,000 reps; PostgreSQL gets every other core, so that the server is
+// what the run measures (with six, PostgreSQL was the bound before the server was).
+const LOAD_CORE_COUNT = cores >= 14 ? 3 : 2;
+const PG_CORES = process.env.CAPACITY_PG_CORES ?? (cores >= 12 ? `4-${cores - 1 - LOAD_CORE_COUNT}` : '4');
+const LOAD_CORES = process.env.CAPACITY_LOAD_CORES ?? (cores >= 12 ? `${cores - LOAD_CORE_COUNT}-${cores - 1}` : '5');
 /** Load threads, one a load core unless CAPACITY_LOAD_WORKERS says otherwise. */
 const LOAD_WORKERS = Number(process.env.CAPACITY_LOAD_WORKERS ?? coreCount(LOAD_CORES));
 
