@@ -141,7 +141,7 @@ describe('a text written out as an SQL literal', () => {
 });
 
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', () => {
-  it("keeps a plan for lookups by key, and plans the day's figures for each run", async () => {
+  it("keeps a plan for lookups by key and for the statements over one rep's rows: the stores list, the day's figures", async () => {
     // One connection, so that every statement below is prepared where the check looks.
     const server = await setupServer({ settings: { databasePoolSize: 1 } });
     try {
@@ -156,9 +156,9 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', (
         }
       }
       const kept = await server.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements WHERE generic_plans > 0');
-      expect(kept.some((row) => row.statement.includes('"tokens"."token_hash"'))).toBe(true);
-      // The day's figures count over all of the day's visits and orders: their plan follows how many there are.
-      expect(kept.filter((row) => row.statement.includes(') AS target'))).toEqual([]);
+      for (const marker of ['"tokens"."token_hash"', 'json_agg(j ORDER BY', ') AS target']) {
+        expect(kept.some((row) => row.statement.includes(marker)), marker).toBe(true);
+      }
     } finally {
       await server.close();
     }

@@ -90,7 +90,7 @@ async function openPostgres(
   onConnectionError?: (error: Error) => void,
 ): Promise<Database> {
   // Statements prepared by name keep the plan PostgreSQL chooses for them (one for every value, after a few runs, where
-  // the values cannot change it); those whose plan follows the day's data are sent unnamed (`plannedEachRun`).
+  // the values cannot change it); a statement built for one run is sent unnamed (`runStatement`).
   const pool = new pg.Pool({ connectionString, max });
   let closed = false;
   // Without a listener, an idle connection that the server drops would end the process.
