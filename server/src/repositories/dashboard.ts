@@ -18,8 +18,8 @@ export interface DayFigures {
 /**
  * The day's figures, a statement prepared by name: the home screen asks for it on every visit. Each count is over one
  * rep's rows, by an index on the rep and the day, so the plan PostgreSQL keeps for it fits every day's data; planning
- * it on each run had cost more than running it. It finds the rep by the request's token, as the token check would (an active
- * rep's token), so that the figures cost one round trip and not two; an unknown token answers no row.
+ * it on each run had cost more than running it. It finds the rep by the request's token, as the token check would (an
+ * active rep's token), so that the figures cost one round trip and not two; an unknown token answers no row.
  */
 const dayFigures = (() => {
   const rep = sql`r.id`;
