@@ -1,10 +1,11 @@
 // Capacity, measured: one server of 4 cores (one process pinned to them; two processes of 2 cores each; four of one
 // core each; the several behind one port as PM2's cluster mode runs them), PostgreSQL and the load tool pinned to other
 // cores (CAPACITY_PG_CORES, CAPACITY_LOAD_CORES), driven by the requests of full visits (visit-mix.json) at rising
-// rates. Each rate is offered for CAPACITY_STEP_SECONDS (default 10); a run stops at the first rate whose p99 reaches 200 ms, that fails a request or
-// that is not served in full, or after the last step. Reps carried = the highest rate that kept the budget / a rep's
-// peak rate (5× the mean of 25 visits in 10 hours). The catalogue lists are fetched in full on a rep's first visit of
-// the day and revalidated with If-None-Match on the later ones, as the app's browser cache does (visit-mix.json).
+// rates. Each rate is offered for CAPACITY_STEP_SECONDS (default 10); a run stops at the first rate whose p99 reaches
+// 200 ms, that fails a request or that is not served in full, or after the last step. Reps carried = the highest rate
+// that kept the budget / a rep's peak rate (5× the mean of 25 visits in 10 hours). The catalogue lists are fetched in
+// full on a rep's first visit of the day and revalidated with If-None-Match on the later ones, as the app's browser
+// cache does (visit-mix.json).
 import { fork, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
