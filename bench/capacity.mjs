@@ -1,10 +1,11 @@
 // Capacity, measured: one server of 4 cores (one process pinned to them; two processes of 2 cores each; four of one
 // core each; the several behind one port as PM2's cluster mode runs them), PostgreSQL and the load tool pinned to other
-// cores, driven by the requests of full visits (visit-mix.json) at rising rates. Each rate is offered for
-// CAPACITY_STEP_SECONDS (default 10); a run stops at the first rate whose p99 reaches 200 ms, that fails a request or
-// that is not served in full, or after the last step. Reps carried = the highest rate that kept the budget / a rep's
-// peak rate (5× the mean of 25 visits in 10 hours). The catalogue lists are fetched in full on a rep's first visit of
-// the day and revalidated with If-None-Match on the later ones, as the app's browser cache does (visit-mix.json).
+// cores (CAPACITY_PG_CORES, CAPACITY_LOAD_CORES), driven by the requests of full visits (visit-mix.json) at rising
+// rates. Each rate is offered for CAPACITY_STEP_SECONDS (default 10); a run stops at the first rate whose p99 reaches
+// 200 ms, that fails a request or that is not served in full, or after the last step. Reps carried = the highest rate
+// that kept the budget / a rep's peak rate (5× the mean of 25 visits in 10 hours). The catalogue lists are fetched in
+// full on a rep's first visit of the day and revalidated with If-None-Match on the later ones, as the app's browser
+// cache does (visit-mix.json).
 import { fork, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -29,10 +30,21 @@ const peakPerRep = ((MIX.visitsPerRepPerDay * requestsPerVisit) / (MIX.dayHours 
 
 const cores = availableParallelism();
 const SERVER_CORES = '0-3';
-const PG_CORES = cores >= 12 ? '4-9' : '4';
-const LOAD_CORES = cores >= 12 ? `10-${cores - 1}` : '5';
+// The load tool keeps about one core busy at 100,000 reps; PostgreSQL gets every other core, so that the server is
+// what the run measures (with six, PostgreSQL was the bound before the server was).
+const LOAD_CORE_COUNT = cores >= 14 ? 3 : 2;
+const PG_CORES = process.env.CAPACITY_PG_CORES ?? (cores >= 12 ? `4-${cores - 1 - LOAD_CORE_COUNT}` : '4');
+const LOAD_CORES = process.env.CAPACITY_LOAD_CORES ?? (cores >= 12 ? `${cores - LOAD_CORE_COUNT}-${cores - 1}` : '5');
 /** Load threads, one a load core unless CAPACITY_LOAD_WORKERS says otherwise. */
-const LOAD_WORKERS = Number(process.env.CAPACITY_LOAD_WORKERS ?? (cores >= 12 ? cores - 10 : 1));
+const LOAD_WORKERS = Number(process.env.CAPACITY_LOAD_WORKERS ?? coreCount(LOAD_CORES));
+
+/** How many cores a taskset list such as "10-14" or "4,6-7" names. */
+function coreCount(list) {
+  return list.split(',').reduce((n, part) => {
+    const [a, b = a] = part.split('-').map(Number);
+    return n + b - a + 1;
+  }, 0);
+}
 
 function psql(pg, sql) {
   const result = spawnSync(join(pg.pgbin, 'psql'), [pg.url, '-v', 'ON_ERROR_STOP=1', '-qAt', '-c', sql], { encoding: 'utf8' });
@@ -172,6 +184,7 @@ async function step(server, data, reps, pg) {
   const cpuBefore = cpuMs(server.pids);
   const mainBefore = cpuMs(server.pids, true);
   const databaseBefore = postgresCpuMs(pg);
+  const loadBefore = cpuMs([process.pid]);
   const start = performance.now();
   const shares = await Promise.all(
     Array.from({ length: workers }, (_, w) => {
@@ -193,6 +206,7 @@ async function step(server, data, reps, pg) {
   const cpu = cpuMs(server.pids) - cpuBefore;
   const main = cpuMs(server.pids, true) - mainBefore;
   const databaseCpu = postgresCpuMs(pg) - databaseBefore;
+  const loadCpu = cpuMs([process.pid]) - loadBefore;
   const latencies = shares.flatMap((share) => Array.from(share.latencies));
   data.tags = Object.assign(data.tags ?? {}, ...shares.map((share) => share.tags));
   const sum = (key) => shares.reduce((n, share) => n + share[key], 0);
@@ -200,6 +214,8 @@ async function step(server, data, reps, pg) {
     reps,
     cpuPerRequest: latencies.length ? `${(main / latencies.length).toFixed(2)} / ${(cpu / latencies.length).toFixed(2)}` : '–',
     databaseCpuPerRequest: latencies.length && pg.pid ? (databaseCpu / latencies.length).toFixed(2) : '–',
+    // Cores kept busy on average: what shows whether PostgreSQL or the load tool, rather than the server, was the bound.
+    busyCores: `${pg.pid ? (databaseCpu / 1000 / elapsed).toFixed(1) : '–'} / ${(loadCpu / 1000 / elapsed).toFixed(1)}`,
     rate,
     achieved: latencies.length / elapsed,
     p50: Math.round(percentile(latencies, 50)),
@@ -261,7 +277,7 @@ export async function capacityFigures() {
         for (const reps of REPS_STEPS) {
           const r = await step(server, data, reps, pg);
           const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
-          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), String(r.notModified), r.cpuPerRequest, r.databaseCpuPerRequest, ok ? 'yes' : 'no']);
+          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), String(r.notModified), r.cpuPerRequest, r.databaseCpuPerRequest, r.busyCores, ok ? 'yes' : 'no']);
           if (!ok) break;
           carried = reps;
         }
@@ -274,7 +290,7 @@ export async function capacityFigures() {
         4: '4 processes on 4 × 1 core, one port',
       }[processes];
       console.log(`\n${label}${server.pinned ? '' : ' (not pinned)'}`);
-      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', '304', 'server CPU ms a request (main threads / all)', 'PostgreSQL CPU ms a request', 'within budget'], rows);
+      table(['reps', 'offered req/s', 'served req/s', 'p50 / p99', 'failed', '304', 'server CPU ms a request (main threads / all)', 'PostgreSQL CPU ms a request', `cores busy: PostgreSQL (of ${coreCount(PG_CORES)}) / load tool (of ${coreCount(LOAD_CORES)})`, 'within budget'], rows);
       summary.push([label, carried ? String(carried) : `< ${REPS_STEPS[0]}`]);
     }
     console.log(`\nreps one 4-core server carries (p99 under ${P99_BUDGET_MS} ms, no failed request)`);

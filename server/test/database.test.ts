@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,7 +141,7 @@ describe('a text written out as an SQL literal', () => {
 });
 
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', () => {
-  it("keeps a plan for lookups by key, and plans the statements over the day's visits and orders for each run", async () => {
+  it("keeps a plan for lookups by key and for the statements over one rep's rows: the stores list, the day's figures", async () => {
     // One connection, so that every statement below is prepared where the check looks.
     const server = await setupServer({ settings: { databasePoolSize: 1 } });
     try {
@@ -156,8 +156,33 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL server (TEST_DATABASE_URL)', (
         }
       }
       const kept = await server.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements WHERE generic_plans > 0');
-      expect(kept.some((row) => row.statement.includes('"tokens"."token_hash"'))).toBe(true);
-      expect(kept.filter((row) => /checked_in_at"? >=|date_ordered"? >=/.test(row.statement))).toEqual([]);
+      for (const marker of ['"tokens"."token_hash"', 'json_agg(j ORDER BY', ') AS target']) {
+        expect(kept.some((row) => row.statement.includes(marker)), marker).toBe(true);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("prepares a keyed write's claim once on a connection, and claims every key after it there", async () => {
+    const server = await setupServer({ settings: { databasePoolSize: 1 } });
+    try {
+      const { rep, token } = await createSignedInRep(server, 'KEPT1');
+      const { repStoreId } = await createStore(server, rep.id);
+      const checkIn = (key: string, as = token) =>
+        server.api('POST', '/api/reps/stores/checkIn', {
+          token: as,
+          body: { lat: '-6.8', lng: '39.2', store_id: repStoreId },
+          headers: { 'idempotency-key': key },
+        });
+      const [first, second] = [randomUUID(), randomUUID()];
+      const answers = [await checkIn(first), await checkIn(first), await checkIn(second), await checkIn(randomUUID(), 'f'.repeat(64))];
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 401]);
+      expect(answers[1]!.body).toBe(answers[0]!.body);
+      expect(answers[1]!.headers['idempotent-replayed']).toBe('true');
+      expect(answers[2]!.body).not.toBe(answers[0]!.body);
+      const kept = await server.query<{ name: string }>("SELECT name FROM pg_prepared_statements WHERE name LIKE 'claim_%' ORDER BY name");
+      expect(kept.map((row) => row.name)).toEqual(['claim_lock_for_token', 'claim_lookup_for_token']);
     } finally {
       await server.close();
     }

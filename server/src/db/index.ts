@@ -27,9 +27,13 @@ export interface Database {
   /**
    * Opens a transaction held until the caller decides, whose first statements go with its BEGIN and whose last ones
    * (given to `commit`) with its COMMIT, in one round trip each on a PostgreSQL server. The texts carry no
-   * parameters: the caller makes their literals safe. Answers the rows of each first statement.
+   * parameters: the caller makes their literals safe. Answers the rows of each first statement. The first statements
+   * may run `kept` ones (`runKept`), which each connection prepares once, before its first such batch.
    */
-  openTransaction(first: string[]): Promise<{ open: BatchedTransaction; rows: Record<string, unknown>[][] }>;
+  openTransaction(
+    first: string[],
+    kept?: readonly KeptStatement[],
+  ): Promise<{ open: BatchedTransaction; rows: Record<string, unknown>[][] }>;
   /** The connections to a PostgreSQL server; null on the embedded database, which has one session and no pool. */
   poolStats(): PoolStats | null;
   close(): Promise<void>;
@@ -39,6 +43,23 @@ export interface BatchedTransaction extends OpenTransaction {
   /** Runs `last` and commits; when one of them fails, nothing of the transaction stays. */
   commit(last?: string[]): Promise<void>;
 }
+
+/**
+ * A statement prepared once on each connection (SQL's PREPARE) and run in a batch of texts by `runKept`: the batch stays
+ * one round trip, and PostgreSQL neither parses nor plans the statement again on each run. `text` takes its values as
+ * $1, $2 ..., of the `types` given.
+ */
+export interface KeptStatement {
+  name: string;
+  types: readonly string[];
+  text: string;
+}
+
+/** The text that runs a kept statement with these values, each already an SQL literal. */
+export const runKept = (statement: KeptStatement, values: readonly string[]): string => `EXECUTE ${statement.name}(${values.join(', ')})`;
+
+const prepareText = (statements: readonly KeptStatement[]): string =>
+  statements.map((s) => `PREPARE ${s.name}(${s.types.join(', ')}) AS ${s.text}`).join(';\n');
 
 /** A string as an SQL literal, for statements sent without parameters. */
 export const literal = (value: string): string => {
@@ -90,7 +111,7 @@ async function openPostgres(
   onConnectionError?: (error: Error) => void,
 ): Promise<Database> {
   // Statements prepared by name keep the plan PostgreSQL chooses for them (one for every value, after a few runs, where
-  // the values cannot change it); those whose plan follows the day's data are sent unnamed (`plannedEachRun`).
+  // the values cannot change it); a statement built for one run is sent unnamed (`runStatement`).
   const pool = new pg.Pool({ connectionString, max });
   let closed = false;
   // Without a listener, an idle connection that the server drops would end the process.
@@ -115,7 +136,7 @@ async function openPostgres(
     async executeSql(text: string, params?: unknown[]) {
       return pool.query(text, params);
     },
-    openTransaction: (first) => openPooledTransaction(pool, db, first),
+    openTransaction: (first, kept = []) => openPooledTransaction(pool, db, first, kept),
     poolStats: () => ({ max, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close() {
       closed = true;
@@ -140,12 +161,29 @@ function handleOn(client: pg.PoolClient, db: Db): Db {
   return handle;
 }
 
+/** The kept statements each pooled connection has prepared. */
+const keptOn = new WeakMap<pg.PoolClient, Set<string>>();
+
 async function openPooledTransaction(
   pool: pg.Pool,
   db: Db,
   first: string[],
+  kept: readonly KeptStatement[],
 ): Promise<{ open: BatchedTransaction; rows: Record<string, unknown>[][] }> {
   const client = await pool.connect();
+  const prepared = keptOn.get(client) ?? new Set<string>();
+  const missing = kept.filter((statement) => !prepared.has(statement.name));
+  if (missing.length > 0) {
+    try {
+      await client.query(prepareText(missing));
+    } catch (error) {
+      // Which of them it prepared is unknown: the connection is closed rather than lent again.
+      client.release(true);
+      throw error;
+    }
+    for (const statement of missing) prepared.add(statement.name);
+    keptOn.set(client, prepared);
+  }
   let ended = false;
   const end = async (text: string) => {
     if (ended) return;
@@ -217,6 +255,19 @@ async function openPglite(dataDir: string): Promise<Database> {
     await client.waitReady;
     const db = drizzlePglite({ client, schema });
     await migratePglite(db, { migrationsFolder });
+    // The one session's kept statements, each prepared once, by the first request that needs it.
+    const preparing = new Map<string, Promise<unknown>>();
+    const prepareKept = async (kept: readonly KeptStatement[]) => {
+      const missing = kept.filter((statement) => !preparing.has(statement.name));
+      if (missing.length > 0) {
+        const done = client.exec(prepareText(missing));
+        for (const statement of missing) preparing.set(statement.name, done);
+        done.catch(() => {
+          for (const statement of missing) preparing.delete(statement.name);
+        });
+      }
+      await Promise.all(kept.map((statement) => preparing.get(statement.name)));
+    };
     return {
       db,
       engine: 'pglite',
@@ -235,7 +286,8 @@ async function openPglite(dataDir: string): Promise<Database> {
           throw error;
         }
       },
-      async openTransaction(first) {
+      async openTransaction(first, kept = []) {
+        await prepareKept(kept);
         const open = await beginTransaction(db as unknown as Db);
         const run = async (text: string) => ((await open.tx.execute(sql.raw(text))) as unknown as { rows: Record<string, unknown>[] }).rows;
         const rows: Record<string, unknown>[][] = [];

@@ -28,8 +28,7 @@ export function preparedStatement<Row>(name: string, statement: SQL): (db: Db, v
 
 /**
  * A statement of hand-written SQL whose text is built once and which PostgreSQL plans on every run for the run's
- * values: for a statement over the day's visits and orders, whose best plan changes as the day fills (a plan kept
- * from a day's first runs, with a few visits, turns to scanning whole tables by the evening).
+ * values: for a statement whose best plan depends on the values it is given.
  */
 export function plannedEachRun<Row>(statement: SQL): (db: Db, values: Record<string, unknown>) => Promise<Row[]> {
   const query = dialect.sqlToQuery(statement);

@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { plannedEachRun } from '../db/prepared.js';
+import { preparedStatement } from '../db/prepared.js';
 import { orders, repStores, visits, type Weekday } from '../db/schema.js';
 import type { OrderType } from '../lib/pricing.js';
 import { HOLDER_COLUMNS, holderOf, holderSource, type TokenHolder } from './tokens.js';
@@ -16,9 +16,10 @@ export interface DayFigures {
 }
 
 /**
- * The day's figures, a statement built once: the home screen asks for it on every visit. It is planned on each run, as
- * the day's visits and orders grow. It finds the rep by the request's token, as the token check would (an active
- * rep's token), so that the figures cost one round trip and not two; an unknown token answers no row.
+ * The day's figures, a statement prepared by name: the home screen asks for it on every visit. Each count is over one
+ * rep's rows, by an index on the rep and the day, so the plan PostgreSQL keeps for it fits every day's data; planning
+ * it on each run had cost more than running it. It finds the rep by the request's token, as the token check would (an
+ * active rep's token), so that the figures cost one round trip and not two; an unknown token answers no row.
  */
 const dayFigures = (() => {
   const rep = sql`r.id`;
@@ -27,7 +28,7 @@ const dayFigures = (() => {
   const sales = (type: OrderType) => sql`(SELECT COALESCE(SUM(${orders.orderTotal}), 0)::numeric(14, 2)::text
     FROM ${orders} WHERE ${orders.rep} = ${rep} AND ${orders.type} = ${type} AND ${orders.fulfilment} <> 'cancelled'
       AND ${orders.dateOrdered} >= ${start} AND ${orders.dateOrdered} < ${end})`;
-  return plannedEachRun<DayFiguresRow>(sql`
+  return preparedStatement<DayFiguresRow>('day_figures_by_token', sql`
     SELECT ${sql.raw(HOLDER_COLUMNS)},
       (SELECT count(*)::int FROM ${repStores}
         WHERE ${repStores.rep} = ${rep} AND ${repStores.callDay} = ${sql.placeholder('weekday')}::weekday) AS target,

@@ -1,6 +1,6 @@
 import { and, asc, eq, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { plannedEachRun, preparedStatement, runStatement } from '../db/prepared.js';
+import { preparedStatement, runStatement } from '../db/prepared.js';
 import { agencies, repStores, stores, storeTypes, visits, type Weekday } from '../db/schema.js';
 import { isoWithOffsetSql } from './instants.js';
 import { dayOf } from './today.js';
@@ -26,8 +26,7 @@ export async function findStoresForRepJson(
   clock: { now: Date; timeZone: string },
 ): Promise<string> {
   const values = { rep: repId, ...dayValues(clock) };
-  // The whole list, asked for on every visit, is built once; a filtered one is built when asked. Both are planned for
-  // the day's data on each run.
+  // The whole list, asked for on every visit, is prepared once; a filtered one is built when asked.
   const rows =
     filter.day === undefined && filter.repStoreId === undefined
       ? await wholeList(db, values)
@@ -101,17 +100,20 @@ function storesJsonSql(rep: SQL, where: SQL): SQL {
       FROM orders o WHERE o.store = s.id AND o.rep = ${rep}
       ORDER BY o.date_ordered DESC, o.id DESC LIMIT 1
     ) lo ON true
-    LEFT JOIN LATERAL (
-      SELECT v.id FROM visits v
-      WHERE v.rep_store = rs.id AND v.checked_in_at >= ${sql.placeholder('start')}::timestamptz
+    -- The rep's visits of the day (a few) are read once, and each store's latest is matched by hash.
+    LEFT JOIN (
+      SELECT DISTINCT ON (v.rep_store) v.rep_store, v.id FROM visits v
+      WHERE v.rep = ${rep} AND v.checked_in_at >= ${sql.placeholder('start')}::timestamptz
         AND v.checked_in_at < ${sql.placeholder('end')}::timestamptz
-      ORDER BY v.checked_in_at DESC, v.id DESC LIMIT 1
-    ) tv ON true
+      ORDER BY v.rep_store, v.checked_in_at DESC, v.id DESC
+    ) tv ON tv.rep_store = rs.id
     WHERE ${where}) j`;
 }
 
-const wholeList = plannedEachRun<{ body: string }>(storesJsonSql(REP, filteredWhere(REP, {})));
-const wholeListByToken = plannedEachRun<{ body: string }>(byTokenSql({}));
+// Prepared by name: every lookup in the list is by key or by the rep, so the plan PostgreSQL keeps for it stays right
+// whatever the day's data; planning it on each run cost about a seventh of the run.
+const wholeList = preparedStatement<{ body: string }>('stores_list', storesJsonSql(REP, filteredWhere(REP, {})));
+const wholeListByToken = preparedStatement<{ body: string }>('stores_list_by_token', byTokenSql({}));
 
 /** The same list as records, for the answers that hold one store (a save or an update). */
 export async function findStoresForRep(

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { lt } from 'drizzle-orm';
-import { literal, type BatchedTransaction, type Database, type Db } from '../db/index.js';
+import { literal, runKept, type BatchedTransaction, type Database, type Db, type KeptStatement } from '../db/index.js';
 import { idempotencyKeys } from '../db/schema.js';
 import { newScope, type Scope } from '../db/scope.js';
 import { conflict, unprocessable } from '../lib/errors.js';
@@ -62,9 +62,10 @@ export interface ClaimInput {
 export async function claimKey(database: Database, input: ClaimInput): Promise<Claim> {
   if (!Number.isSafeInteger(input.rep)) throw new Error(`not a rep id: ${input.rep}`);
   const rep = String(input.rep);
-  const opened = await openClaim(database, input.key, {
-    lock: `SELECT pg_try_advisory_xact_lock(${rep}, hashtext(${literal(input.key)})) AS locked`,
-    rep,
+  const key = literal(input.key);
+  const opened = await openClaim(database, {
+    lock: `SELECT pg_try_advisory_xact_lock(${rep}, hashtext(${key})) AS locked`,
+    lookup: `SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE rep = ${rep} AND "key" = ${key}`,
   });
   await opened.refuseIfBusy();
   return opened.settle(input);
@@ -90,25 +91,44 @@ export interface OpenedClaim {
  */
 export function openClaimForToken(database: Database, tokenHash: string, key: string): Promise<OpenedClaim> {
   if (!/^[0-9a-f]{64}$/.test(tokenHash)) throw new Error('not a token hash');
-  const hash = literal(tokenHash);
-  return openClaim(database, key, {
-    lock: `SELECT ${HOLDER_COLUMNS}, pg_try_advisory_xact_lock(r.id, hashtext(${literal(key)})) AS locked FROM ${holderSourceText(hash)} LIMIT 1`,
-    rep: `(SELECT rep FROM tokens WHERE token_hash = ${hash})`,
+  const values = [literal(tokenHash), literal(key)];
+  return openClaim(database, {
+    lock: runKept(LOCK_FOR_TOKEN, values),
+    lookup: runKept(LOOKUP_FOR_TOKEN, values),
+    kept: TOKEN_CLAIM,
     holder: true,
   });
 }
 
+// The claim of every keyed write the phone sends, kept prepared: parsing and planning them on each run took more of
+// the database's time than running them. Their values are the token's hash and the key.
+const LOCK_FOR_TOKEN: KeptStatement = {
+  name: 'claim_lock_for_token',
+  types: ['text', 'text'],
+  text: `SELECT ${HOLDER_COLUMNS}, pg_try_advisory_xact_lock(r.id, hashtext($2)) AS locked FROM ${holderSourceText('$1')} LIMIT 1`,
+};
+const LOOKUP_FOR_TOKEN: KeptStatement = {
+  name: 'claim_lookup_for_token',
+  types: ['text', 'text'],
+  text: `SELECT fingerprint, status, content_type, body FROM idempotency_keys
+    WHERE rep = (SELECT rep FROM tokens WHERE token_hash = $1) AND "key" = $2`,
+};
+const TOKEN_CLAIM = [LOCK_FOR_TOKEN, LOOKUP_FOR_TOKEN];
+
 /**
  * `lock`: the statement that takes the key's lock (its row's `locked`), with the holder's columns when `holder`;
- * `rep`: an SQL expression of the rep's id, for the lookup of an earlier answer.
+ * `lookup`: the statement that finds an earlier answer; `kept`: the kept statements they run.
  */
-async function openClaim(database: Database, key: string, how: { lock: string; rep: string; holder?: boolean }): Promise<OpenedClaim> {
-  const { open, rows } = await database.openTransaction([
+async function openClaim(
+  database: Database,
+  how: { lock: string; lookup: string; kept?: readonly KeptStatement[]; holder?: boolean },
+): Promise<OpenedClaim> {
+  const { open, rows } = await database.openTransaction(
     // Held to the end of the transaction: a concurrent repeat does not wait on the first, it is told to come back.
     // The lookup is a statement of its own, so that it sees what a first request committed before the lock was taken.
-    how.lock,
-    `SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE rep = ${how.rep} AND "key" = ${literal(key)}`,
-  ]);
+    [how.lock, how.lookup],
+    how.kept,
+  );
   const [lock, lookup] = rows;
   const holderRow = how.holder ? lock?.[0] : undefined;
   const earlier = lookup?.[0] as { fingerprint: string; status: number; content_type: string | null; body: string } | undefined;
