@@ -114,6 +114,12 @@ async function offer({ url, rate, seconds, firstRep, reps, orderProducts, total,
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   let failed = 0;
+  /** The failures by kind: an answer's status, a request that did not get an answer, or no rep free to send. */
+  const failures = {};
+  const fail = (kind) => {
+    failed++;
+    failures[kind] = (failures[kind] ?? 0) + 1;
+  };
   let notModified = 0;
   let sent = 0;
   let next = 0;
@@ -131,7 +137,7 @@ async function offer({ url, rate, seconds, firstRep, reps, orderProducts, total,
           tried++;
         }
         if (tried === connections) {
-          failed++;
+          fail('every rep waiting');
           continue;
         }
         const i = next;
@@ -145,10 +151,10 @@ async function offer({ url, rate, seconds, firstRep, reps, orderProducts, total,
             ({ status, body, etag }) => {
               latencies.push(performance.now() - started);
               if (status === 304) notModified++;
-              else if (status < 200 || status > 299) failed++;
+              else if (status < 200 || status > 299) fail(String(status));
               slot.onResponse(status, body, context, etag);
             },
-            () => failed++,
+            (error) => fail(error.code ?? 'no answer'),
           )
           .finally(() => {
             busy[i] = false;
@@ -162,7 +168,7 @@ async function offer({ url, rate, seconds, firstRep, reps, orderProducts, total,
     tick();
   });
   agent.destroy();
-  return { latencies: Float64Array.from(latencies), failed, notModified, tags: data.tags };
+  return { latencies: Float64Array.from(latencies), failed, failures, notModified, tags: data.tags };
 }
 
 if (!isMainThread && workerData) {

@@ -221,8 +221,18 @@ async function step(server, data, reps, pg) {
     p50: Math.round(percentile(latencies, 50)),
     p99: Math.round(percentile(latencies, 99)),
     failed: sum('failed'),
+    failures: shares.reduce((all, share) => {
+      for (const [kind, n] of Object.entries(share.failures)) all[kind] = (all[kind] ?? 0) + n;
+      return all;
+    }, {}),
     notModified: sum('notModified'),
   };
+}
+
+/** The failures of a step, with their kinds when there are any: "12 (503: 10, ECONNRESET: 2)". */
+function failedText({ failed, failures }) {
+  const kinds = Object.entries(failures).map(([kind, n]) => `${kind}: ${n}`);
+  return kinds.length ? `${failed} (${kinds.join(', ')})` : String(failed);
 }
 
 /**
@@ -277,7 +287,7 @@ export async function capacityFigures() {
         for (const reps of REPS_STEPS) {
           const r = await step(server, data, reps, pg);
           const ok = r.failed === 0 && r.p99 < P99_BUDGET_MS && r.achieved >= r.rate * 0.9;
-          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, String(r.failed), String(r.notModified), r.cpuPerRequest, r.databaseCpuPerRequest, r.busyCores, ok ? 'yes' : 'no']);
+          rows.push([String(reps), String(r.rate), r.achieved.toFixed(0), `${r.p50} / ${r.p99}`, failedText(r), String(r.notModified), r.cpuPerRequest, r.databaseCpuPerRequest, r.busyCores, ok ? 'yes' : 'no']);
           if (!ok) break;
           carried = reps;
         }
