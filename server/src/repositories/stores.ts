@@ -14,30 +14,12 @@ export interface StoreFilter {
 }
 
 /**
- * The rep's stores in the list shape, as the JSON text of the answer, built by the database in one statement: each
+ * The stores of the rep who holds a token (by its hash), in the list shape, as the JSON text of the answer, built by
+ * the database in one statement with the holder beside the list (undefined when no active rep holds the token): each
  * with the store's latest order by this rep and the id of the rep's latest visit there today (in the distributor's
- * time zone), and the store's position when one is known. This is the largest answer of the application; built here, it is neither parsed into rows nor
- * serialised again on its way out.
- */
-export async function findStoresForRepJson(
-  db: Db,
-  repId: number,
-  filter: StoreFilter,
-  clock: { now: Date; timeZone: string },
-): Promise<string> {
-  const values = { rep: repId, ...dayValues(clock) };
-  // The whole list, asked for on every visit, is prepared once; a filtered one is built when asked.
-  const rows =
-    filter.day === undefined && filter.repStoreId === undefined
-      ? await wholeList(db, values)
-      : await runStatement(db, storesJsonSql(REP, filteredWhere(REP, filter)), values);
-  const [row] = rows as { body: string }[];
-  return row?.body ?? '[]';
-}
-
-/**
- * The same list of the rep who holds a token (by its hash), found in the same statement: the holder beside the list,
- * or undefined when no active rep holds the token. The list is asked for on every visit; this makes it one round trip.
+ * time zone), and the store's position when one is known. This is the largest answer of the application and is asked
+ * for on every visit; built here, it is neither parsed into rows nor serialised again on its way out, and it costs one
+ * round trip.
  */
 export async function findStoresForTokenJson(
   db: Db,
@@ -112,17 +94,19 @@ function storesJsonSql(rep: SQL, where: SQL): SQL {
 
 // Prepared by name: every lookup in the list is by key or by the rep, so the plan PostgreSQL keeps for it stays right
 // whatever the day's data; planning it on each run cost about a seventh of the run.
-const wholeList = preparedStatement<{ body: string }>('stores_list', storesJsonSql(REP, filteredWhere(REP, {})));
 const wholeListByToken = preparedStatement<{ body: string }>('stores_list_by_token', byTokenSql({}));
 
-/** The same list as records, for the answers that hold one store (a save or an update). */
+/** One store of the rep's list as a record, for the answers that hold one store (a save or an update). */
 export async function findStoresForRep(
   db: Db,
   repId: number,
-  filter: StoreFilter,
+  filter: { repStoreId: number },
   clock: { now: Date; timeZone: string },
 ): Promise<Store[]> {
-  return JSON.parse(await findStoresForRepJson(db, repId, filter, clock)) as Store[];
+  const [row] = (await runStatement(db, storesJsonSql(REP, filteredWhere(REP, filter)), { rep: repId, ...dayValues(clock) })) as {
+    body: string;
+  }[];
+  return JSON.parse(row?.body ?? '[]') as Store[];
 }
 
 /** The rep's assignment of a store, or undefined when the store is not the rep's. */

@@ -68,15 +68,18 @@ interface CurrentSurveyRow {
 const OPEN_ON = sql`s.starts_on <= ${sql.placeholder('today')}::date AND s.ends_on >= ${sql.placeholder('today')}::date`;
 
 /**
+ * A row of the surveys open on a day beside a token's holder: the holder's columns, then the survey's (none when none
+ * is open).
+ */
+type HolderSurveyRow = Record<string, unknown> &
+  Omit<CurrentSurveyRow, 'survey' | 'id'> & { survey: number | null; questionId: number | null };
+
+/**
  * The surveys open on a day with their questions beside the holder of a token (by its hash), in one round trip (the
  * phone asks at every store), built once and parsed once per connection: a row per question, one with no question for
  * a survey that has none, one with no survey when none is open, and none when no active rep holds the token. The
  * question's id is "questionId" here, beside the holder's.
  */
-/** A row of that statement: the holder's columns, then the survey's (none when no survey is open). */
-type HolderSurveyRow = Record<string, unknown> &
-  Omit<CurrentSurveyRow, 'survey' | 'id'> & { survey: number | null; questionId: number | null };
-
 const currentSurveysByToken = preparedStatement<HolderSurveyRow>(
   'current_surveys_by_token',
   sql`
