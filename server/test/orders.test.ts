@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { PelbrixSimulator } from '../src/payments/simulator.js';
@@ -9,6 +10,7 @@ import {
   createSignedInRep,
   createStore,
   setupServer,
+  signIn,
   type TestServer,
 } from './helper.js';
 
@@ -196,6 +198,47 @@ describe('POST /api/reps/products/order', () => {
   it('refuses a rep who is not signed in', async () => {
     const res = await server.api('POST', '/api/reps/products/order', { body: body(plain.storeId, [line(p.chips, 1)], '9000.00') });
     expect(res.statusCode).toBe(401);
+  });
+
+  // The order's own statement looks its token up; a body refused before that statement must not answer a caller whom
+  // the token check would refuse, and a refused token writes nothing.
+  it('refuses every token the token check refuses, whatever the body, and takes a live one', async () => {
+    const signedOut = await signIn(server, 'R100');
+    await server.api('POST', '/api/reps/reps/logout', { token: signedOut });
+    const expired = await signIn(server, 'R100');
+    await server.query('UPDATE tokens SET expires_at = $1 WHERE token_hash = $2', [
+      '2000-01-01T00:00:00Z',
+      createHash('sha256').update(expired).digest('hex'),
+    ]);
+    const bodies = {
+      good: body(plain.storeId, [line(p.chips, 1)], '9000.00'),
+      'failing its schema': { store_id: 'x' },
+      'with a total that is no amount': body(plain.storeId, [line(p.chips, 1)], 'nine'),
+      'with a NUL in its lines': body(plain.storeId, [line({ ...p.chips, productName: 'Chi\u0000ps' }, 1)], '9000.00'),
+      'for a store of another rep': body(theirs.storeId, [line(p.chips, 1)], '9000.00'),
+    };
+    const tokens = {
+      live: me.token,
+      unknown: 'u'.repeat(43),
+      'signed out': signedOut,
+      expired,
+    };
+    const before = await orderCount();
+    const answers: Record<string, Record<string, string | number>> = {};
+    for (const [tokenName, token] of Object.entries(tokens)) {
+      for (const [bodyName, payload] of Object.entries(bodies)) {
+        const res = await order(payload, token);
+        (answers[tokenName] ??= {})[bodyName] = res.statusCode === 401 ? res.json<{ message: string }>().message : res.statusCode;
+      }
+    }
+    const refused = (message: string) => Object.fromEntries(Object.keys(bodies).map((name) => [name, message]));
+    expect(answers).toEqual({
+      live: { good: 200, 'failing its schema': 422, 'with a total that is no amount': 422, 'with a NUL in its lines': 422, 'for a store of another rep': 404 },
+      unknown: refused('Your session is not valid. Please sign in again.'),
+      'signed out': refused('Your session is not valid. Please sign in again.'),
+      expired: refused('Your session has expired. Please sign in again.'),
+    });
+    expect(await orderCount()).toBe((before ?? 0) + 1);
   });
 
   it('stores all of an order or nothing of it', async () => {

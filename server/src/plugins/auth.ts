@@ -24,6 +24,11 @@ export interface AuthService {
    * none), where the lookup came later than `authenticate` (`tokenInStatement`, `tokenLookupLater`).
    */
   acceptSession(request: FastifyRequest, tokenHash: string, found: TokenHolder | undefined): void;
+  /**
+   * For a request that failed before the later lookup of its token took it (a body refused first): the token check's
+   * own lookup, refusing with 401 as `authenticate` would. Does nothing for any other request.
+   */
+  checkPending(request: FastifyRequest): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -67,15 +72,17 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
     await limiter.reserve(accountKey, address, now());
     return { succeeded: () => limiter.succeeded(accountKey, address) };
   };
+  const check = tokenCheck(db, now);
   app.decorate('auth', {
     ...sessions({ db, tokenTtlHours: options.tokenTtlHours, now, limiter }),
     guardSignIn,
     acceptSession: (request, tokenHash, found) => acceptSession(request, tokenHash, found, now()),
+    checkPending: check.checkPending,
   } satisfies AuthService);
   app.decorateRequest('rep', null as unknown as AuthRep);
   app.decorateRequest('tokenHash', '');
   app.decorateRequest('tokenLookupLater', false);
-  app.decorate('authenticate', tokenCheck(db, now));
+  app.decorate('authenticate', check.authenticate);
   // A route that looks its token up itself and answered without taking it would answer anyone: refused instead.
   app.addHook('onSend', (request, reply, payload, done) => {
     const later = request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true;

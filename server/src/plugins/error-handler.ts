@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { DomainError, HttpError, badRequest, statusOf, unprocessable } from '../lib/errors.js';
 import { describeProblem, findUnstorable } from '../lib/json.js';
@@ -40,7 +40,8 @@ async function errorHandler(app: FastifyInstance) {
     }
   });
 
-  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+  app.setErrorHandler(async (failure: FastifyError | DomainError, request, reply) => {
+    const error = await tokenFirst(app, failure, request);
     if (error instanceof DomainError) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       if (error instanceof HttpError) reply.headers(error.headers);
@@ -74,6 +75,21 @@ async function errorHandler(app: FastifyInstance) {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: say(request, reply, SERVER_FAULT) });
   });
+}
+
+/**
+ * A route that looks its token up in its own statement can fail before that statement runs (a body refused first): the
+ * token is checked then, so that a caller whom the token check would refuse is told only that.
+ */
+async function tokenFirst(app: FastifyInstance, error: FastifyError | DomainError, request: FastifyRequest): Promise<FastifyError | DomainError> {
+  const status = error instanceof DomainError ? statusOf(error) : error.statusCode;
+  if (!app.hasDecorator('auth') || status === 401 || databaseFailure(error)) return error;
+  try {
+    await app.auth.checkPending(request);
+    return error;
+  } catch (refusal) {
+    return refusal as FastifyError | DomainError;
+  }
 }
 
 const SERVER_FAULT = 'Something went wrong on the server. Please try again.';

@@ -5,36 +5,50 @@ import { agencies, orderLines, orders, paymentRequests, products, repStores, sto
 import type { OrderType } from '../lib/pricing.js';
 import { isoWithOffset } from '../lib/time.js';
 import { isoWithOffsetSql } from './instants.js';
+import { HOLDER_COLUMNS, holderOf, holderSource, type TokenHolder } from './tokens.js';
 import type { OrderHistoryEntry } from '../schemas/records.js';
 
 export interface OrderContext {
-  /** The rep's store with what its prices depend on; null when the store is not the rep's. */
+  /** The rep who holds the request's token, for the token check to take or refuse; undefined when none does. */
+  holder: TokenHolder | undefined;
+  /** The holder's store with what its prices depend on; null when the store is not the holder's. */
   store: { id: number; storeName: string; discountAllowed: boolean; discountThreshold: string | null } | null;
   /** The active products among the ids asked for, with their prices. */
   products: { id: number; agencyPrice: string; discountPrice: string | null }[];
 }
 
-const orderContext = preparedStatement<{ store: unknown; products: unknown }>(
-  'order_context',
+/**
+ * It finds the rep by the request's token, as the token check would (an active rep's token), so that the order costs
+ * two round trips and not three; an unknown token answers no row.
+ */
+const orderContext = preparedStatement<Record<string, unknown> & { store: unknown; products: unknown }>(
+  'order_context_by_token',
   sql`
-    SELECT
+    SELECT ${sql.raw(HOLDER_COLUMNS)},
       (SELECT json_build_object('id', s.id, 'storeName', s.store_name, 'discountAllowed', s.discount_allowed,
                                 'discountThreshold', a.discount_threshold::text)
        FROM ${repStores} rs JOIN ${stores} s ON s.id = rs.store LEFT JOIN ${agencies} a ON a.id = s.agency
-       WHERE rs.rep = ${sql.placeholder('rep')} AND rs.store = ${sql.placeholder('store')} LIMIT 1) AS store,
+       WHERE rs.rep = r.id AND rs.store = ${sql.placeholder('store')} LIMIT 1) AS store,
       (SELECT COALESCE(json_agg(json_build_object('id', p.id, 'agencyPrice', p.agency_price::text,
                                                   'discountPrice', p.discount_price::text)), '[]'::json)
-       FROM ${products} p WHERE p.id = ANY(${sql.placeholder('ids')}::int[]) AND p.active) AS products`,
+       FROM ${products} p WHERE p.id = ANY(${sql.placeholder('ids')}::int[]) AND p.active) AS products
+    FROM ${holderSource(sql.placeholder('hash'))}
+    LIMIT 1`,
 );
 
-/** What an order is checked against, in one round trip: the store and the prices of the products it names. */
-export async function findOrderContext(db: Db, repId: number, storeId: number, productIds: readonly number[]): Promise<OrderContext> {
-  const [row] = await orderContext(db, { rep: repId, store: storeId, ids: `{${productIds.join(',')}}` });
+/**
+ * What an order is checked against, in one round trip: the holder of the token whose hash is given, the holder's
+ * store and the prices of the products the order names.
+ */
+export async function findOrderContext(db: Db, tokenHash: string, storeId: number, productIds: readonly number[]): Promise<OrderContext> {
+  const [row] = await orderContext(db, { hash: tokenHash, store: storeId, ids: `{${productIds.join(',')}}` });
+  if (!row) return { holder: undefined, store: null, products: [] };
   // Both engines hand json columns over parsed; a text is parsed here all the same.
   const parsed = (value: unknown) => (typeof value === 'string' ? (JSON.parse(value) as unknown) : value);
   return {
-    store: (parsed(row?.store) ?? null) as OrderContext['store'],
-    products: (parsed(row?.products) ?? []) as OrderContext['products'],
+    holder: holderOf(row),
+    store: (parsed(row.store) ?? null) as OrderContext['store'],
+    products: (parsed(row.products) ?? []) as OrderContext['products'],
   };
 }
 

@@ -61,11 +61,18 @@ const productsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/order',
-    { config: { bodyValidationStatus: 422 }, schema: { body: OrderModel, response: withErrors({ 200: Order }) } },
+    // Its first statement looks the token up too.
+    { config: { bodyValidationStatus: 422, tokenInStatement: true }, schema: { body: OrderModel, response: withErrors({ 200: Order }) } },
     async (request) => {
       const body = request.body;
       const { order, paymentRequest } = await placeOrder(app.db, {
-        repId: request.rep.id,
+        placer: {
+          tokenHash: request.tokenHash,
+          take: (holder) => {
+            app.auth.acceptSession(request, request.tokenHash, holder);
+            return request.rep.id;
+          },
+        },
         pelbrixAvailable: app.payments.gateway !== null,
         order: {
           storeId: Number(body.store_id),

@@ -8,6 +8,7 @@ import { agreesWithin, orderTotal, pelbrixDiscount, unitPrice, type OrderType } 
 import type { PaymentRequestInput } from '../payments/gateway.js';
 import { describeOrder } from '../payments/ledger.js';
 import { findOrderContext, insertOrder } from '../repositories/orders.js';
+import type { TokenHolder } from '../repositories/tokens.js';
 import type { Order } from '../schemas/records.js';
 
 export const MAX_ORDER_LINES = 500;
@@ -68,6 +69,13 @@ export function parseOrderLines(text: string): { lines: Line[]; records: unknown
   return { lines, records };
 }
 
+/** Who places the order: the order's first statement looks the request's token up. */
+export interface OrderPlacer {
+  tokenHash: string;
+  /** Takes or refuses, as the token check would, the holder that statement found (undefined: none); the rep's id. */
+  take(holder: TokenHolder | undefined): number;
+}
+
 export interface PlacedOrder {
   order: Order;
   /** The Pelbrix request to open at the gateway, for a "varuko" order. */
@@ -81,7 +89,7 @@ export interface PlacedOrder {
  */
 export async function placeOrder(
   db: Db,
-  input: { repId: number; order: OrderInput; now: Date; timeZone: string; pelbrixAvailable: boolean },
+  input: { placer: OrderPlacer; order: OrderInput; now: Date; timeZone: string; pelbrixAvailable: boolean },
 ): Promise<PlacedOrder> {
   const { order } = input;
   if (order.type === 'varuko' && !input.pelbrixAvailable) throw pelbrixUnavailable();
@@ -98,7 +106,8 @@ export async function placeOrder(
   // One read of what the order is checked against; then the order, its lines and its payment request are written
   // by one statement, which is atomic on its own: two round trips in all, and no connection held across them.
   const ids = [...new Set(lines.map((l) => l.productId))];
-  const { store, products: known } = await findOrderContext(db, input.repId, order.storeId, ids);
+  const { holder, store, products: known } = await findOrderContext(db, input.placer.tokenHash, order.storeId, ids);
+  const repId = input.placer.take(holder);
   if (!store) throw notFound('This store is not one of yours');
 
   const prices = new Map(known.map((p) => [p.id, unitPrice(p)]));
@@ -121,7 +130,7 @@ export async function placeOrder(
   }
 
   const created = await insertOrder(db, {
-    repId: input.repId,
+    repId,
     storeId: store.id,
     type: order.type,
     total,

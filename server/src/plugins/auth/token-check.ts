@@ -27,10 +27,15 @@ export function acceptSession(request: FastifyRequest, tokenHash: string, found:
   request.tokenHash = tokenHash;
 }
 
+/** Whether the request's route left its token to a later lookup that has not taken it yet. */
+const lookupPending = (request: FastifyRequest) =>
+  (request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true) && request.rep === null && request.tokenHash !== '';
+
 /**
- * The onRequest hook that requires a valid bearer token; sets `request.rep` and `request.tokenHash`. Where the lookup
- * comes later (`request.tokenLookupLater`, or a route's `tokenInStatement`), it refuses only a request without a token and
- * leaves the rest to that.
+ * The onRequest hook that requires a valid bearer token (`authenticate`); sets `request.rep` and `request.tokenHash`.
+ * Where the lookup comes later (`request.tokenLookupLater`, or a route's `tokenInStatement`), it refuses only a request
+ * without a token and leaves the rest to that; `checkPending` is the token check's own lookup for such a request that
+ * failed before its lookup took the token.
  */
 export function tokenCheck(db: Db, now: () => Date) {
   // Every request but the sign-in runs this: built and planned once, not on each call.
@@ -41,14 +46,22 @@ export function tokenCheck(db: Db, now: () => Date) {
     .where(and(eq(tokens.tokenHash, sql.placeholder('hash')), eq(reps.active, true)))
     .limit(1)
     .prepare('auth_find_token');
-
-  return async (request: FastifyRequest): Promise<void> => {
-    const tokenHash = bearerHash(request);
-    if (request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true) {
-      request.tokenHash = tokenHash;
-      return;
-    }
+  const lookUp = async (request: FastifyRequest, tokenHash: string) => {
     const [row] = await findToken.execute({ hash: tokenHash });
     acceptSession(request, tokenHash, row, now());
+  };
+
+  return {
+    authenticate: async (request: FastifyRequest): Promise<void> => {
+      const tokenHash = bearerHash(request);
+      if (request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true) {
+        request.tokenHash = tokenHash;
+        return;
+      }
+      await lookUp(request, tokenHash);
+    },
+    checkPending: async (request: FastifyRequest): Promise<void> => {
+      if (lookupPending(request)) await lookUp(request, request.tokenHash);
+    },
   };
 }
