@@ -66,16 +66,19 @@ async function startWorker({ mode, dbUrl, workers }) {
 /** The rep writes measured again with an Idempotency-Key (a new one each request), as the phone sends them. */
 const KEYED = ['checkIn', 'order'];
 
+/**
+ * Seconds of the same load, not counted, before each measured run: a fresh process runs its first seconds on V8's
+ * unoptimised code (an order took 4–5 times its later CPU in the first second, and reached it after about four), and
+ * a deployed server runs warm. `BENCH_WARMUP=0` measures from cold.
+ */
+const warmup = Number(process.env.BENCH_WARMUP ?? '4');
+
 async function load(server, endpoint, { key = false } = {}) {
-  let peakRss = rssOf(server.pids);
-  const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, rssOf(server.pids));
-  }, 250);
-  const result = await autocannon({
+  const run = (duration) => autocannon({
     url: server.url + endpoint.path,
     method: endpoint.method,
     connections,
-    duration: seconds,
+    duration,
     // Several load threads, so that the load tool is not what a many-process server waits for.
     workers: server.pids.length > 2 ? 4 : undefined,
     headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
@@ -84,6 +87,12 @@ async function load(server, endpoint, { key = false } = {}) {
       requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'idempotency-key': randomUUID() } }) }],
     }),
   });
+  let peakRss = rssOf(server.pids);
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, rssOf(server.pids));
+  }, 250);
+  if (warmup > 0) await run(warmup);
+  const result = await run(seconds);
   clearInterval(sampler);
   // A 503 with Retry-After is the server's own refusal of what it cannot serve in time; anything else is a failure.
   const refused = result.statusCodeStats?.['503']?.count ?? 0;
