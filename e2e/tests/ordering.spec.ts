@@ -325,3 +325,35 @@ test('a double tap on "Order" places no order: the choice opens once, and a tap 
   await expect(toast(page, 'Order was created!')).toBeVisible();
   expect(await ordersOf(server, 'Kariakoo Mini Market')).toEqual([expect.objectContaining({ type: 'direct', order_total: '14400.00' })]);
 });
+
+test('the product search\'s clear button: out of sight and out of reach while the field is empty, shown once a letter is typed, and clearing the search', async ({
+  page,
+}) => {
+  await signIn(page);
+  await startVisit(page, 'Kariakoo Mini Market');
+  await orderDoor(page).click();
+  const rows = page.locator('page-order app-basket-row h2');
+  await expect(rows.first()).toBeVisible();
+  const allRows = await rows.allTextContents();
+  const searchbar = page.locator('page-order ion-searchbar');
+  const search = searchbar.locator('input');
+  const clear = searchbar.locator('.searchbar-clear-button');
+
+  // Empty: neither seen, nor a tap or keyboard target, nor announced.
+  await expect(clear).toBeHidden();
+  await expect(searchbar.getByRole('button', { name: 'reset' })).toHaveCount(0);
+  await expectAccessible(page);
+  await search.focus();
+  await page.keyboard.press('Tab');
+  await expect(clear).not.toBeFocused();
+
+  await search.focus();
+  await page.keyboard.type('k');
+  await expect(clear).toBeVisible();
+  await search.fill('KILELE');
+  await expect(rows).toHaveText(['Kilele Cola 350ml (24)', 'Kilele Orange 350ml (24)', 'Kilele Lemon 350ml (24)']);
+  await clear.click();
+  await expect(search).toHaveValue('');
+  await expect(clear).toBeHidden();
+  await expect(rows).toHaveText(allRows);
+});

@@ -61,6 +61,9 @@ function keysOf<T extends object>(rows: readonly T[], nameOf: (row: T) => string
   return kept;
 }
 
+/** The searches run over a newly arrived list while the phone is idle, one pass each. */
+const WARM_UP_LETTERS = ['a', 'e', 'i', 'o', 'u'];
+
 /** What Zone.js keeps of the browser's own idle callback, under this name. */
 interface Unwrapped {
   __zone_symbol__requestIdleCallback?: (callback: () => void) => number;
@@ -68,16 +71,21 @@ interface Unwrapped {
 
 /**
  * Lowers every name of the list once, when the list arrives, so that not even the first keystroke over thousands of
- * rows lowers them; then, once the phone is idle, searches the list once and drops the result, so that the engine
- * has compiled the search before the first keystroke, which would otherwise pay for it (a few milliseconds over
- * thousands of rows at a slow phone's speed).
+ * rows lowers them; then, once the phone is idle, searches the list a few times and drops the results, so that the
+ * engine has optimised the search before the first keystroke, which would otherwise pay for it (a few milliseconds
+ * over thousands of rows at a slow phone's speed). One pass is not enough: the engine optimises a function only
+ * once it has been called a few times.
  */
 export function prepareSearch<T extends object>(rows: readonly T[], nameOf: (row: T) => string): void {
   keysOf(rows, nameOf);
   const win = globalThis as typeof globalThis & Unwrapped;
   const idle = win.__zone_symbol__requestIdleCallback ?? globalThis.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 200));
-  // A common letter: both ways of the test for a match are taken, as on a keystroke.
-  idle.call(globalThis, () => void rowsNamed(rows, 'a', nameOf));
+  // Common letters: both ways of the test for a match are taken, as on a keystroke.
+  idle.call(globalThis, () => {
+    for (const letter of WARM_UP_LETTERS) {
+      rowsNamed(rows, letter, nameOf);
+    }
+  });
 }
 
 /**
