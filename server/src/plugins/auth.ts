@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
 import { DEFAULT_LOGIN_LIMITS, loginLimiter, type LoginLimits } from './auth/login-limit.js';
 import { sessions, type AuthRep, type SignInInput, type SignInResult } from './auth/sign-in.js';
-import { acceptSession, tokenCheck } from './auth/token-check.js';
+import { acceptSession, lookedUpLater, tokenCheck } from './auth/token-check.js';
 import type { TokenHolder } from '../repositories/tokens.js';
 
 export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limit.js';
@@ -85,8 +85,7 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions) {
   app.decorate('authenticate', check.authenticate);
   // A route that looks its token up itself and answered without taking it would answer anyone: refused instead.
   app.addHook('onSend', (request, reply, payload, done) => {
-    const later = request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true;
-    if (later && request.rep === null && reply.statusCode < 400) {
+    if (lookedUpLater(request) && request.rep === null && reply.statusCode < 400) {
       return done(new Error(`${request.routeOptions.url ?? request.url} answered without taking its token`));
     }
     done(null, payload);

@@ -27,9 +27,12 @@ export function acceptSession(request: FastifyRequest, tokenHash: string, found:
   request.tokenHash = tokenHash;
 }
 
-/** Whether the request's route left its token to a later lookup that has not taken it yet. */
-const lookupPending = (request: FastifyRequest) =>
-  (request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true) && request.rep === null && request.tokenHash !== '';
+/** Whether the request's token is looked up later than the token check (`tokenLookupLater`, `tokenInStatement`). */
+export const lookedUpLater = (request: FastifyRequest): boolean =>
+  request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true;
+
+/** Whether that later lookup has not taken the token yet. */
+const lookupPending = (request: FastifyRequest) => lookedUpLater(request) && request.rep === null && request.tokenHash !== '';
 
 /**
  * The onRequest hook that requires a valid bearer token (`authenticate`); sets `request.rep` and `request.tokenHash`.
@@ -54,7 +57,7 @@ export function tokenCheck(db: Db, now: () => Date) {
   return {
     authenticate: async (request: FastifyRequest): Promise<void> => {
       const tokenHash = bearerHash(request);
-      if (request.tokenLookupLater || request.routeOptions.config.tokenInStatement === true) {
+      if (lookedUpLater(request)) {
         request.tokenHash = tokenHash;
         return;
       }
